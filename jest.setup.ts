@@ -1,0 +1,50 @@
+/**
+ * Native modules are replaced at their boundary, once, for every test.
+ * Tests drive the app's own code; these stand-ins only record and answer.
+ */
+import mockNetInfo from '@react-native-community/netinfo/jest/netinfo-mock.js';
+
+jest.mock('@react-native-community/netinfo', () => mockNetInfo);
+
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  const metrics = {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  };
+  const React = jest.requireActual('react');
+  return {
+    ...actual,
+    initialWindowMetrics: metrics,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      React.createElement(
+        actual.SafeAreaFrameContext.Provider,
+        { value: metrics.frame },
+        React.createElement(actual.SafeAreaInsetsContext.Provider, { value: metrics.insets }, children),
+      ),
+    useSafeAreaInsets: () => metrics.insets,
+  };
+});
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  /** Records every render and exposes the ref methods the app calls. */
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({
+      goBack: jest.fn(),
+      reload: jest.fn(),
+    }));
+    return React.createElement(View, { testID: 'web-view', ...props });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
+}));
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { homeUrl: 'https://norvale.example' } } },
+}));

@@ -1,0 +1,43 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+
+import type { Logger } from '../platform/logger';
+import type { PermissionService } from '../platform/permissions';
+import { MyApp } from './MyApp';
+
+/**
+ * Asks for storage and completes once answered. The answer is not read; a
+ * request that fails is logged, and the app starts all the same.
+ */
+export async function _requestPermissions(permissions: PermissionService, logger: Logger): Promise<void> {
+  try {
+    await permissions.requestStorage();
+  } catch (error) {
+    logger.error(`_requestPermissions: request failed, error = ${String(error)}`);
+  }
+}
+
+/** Draws nothing until `ready` completes, so a permission dialog comes before the splash. */
+export function Entry({ ready }: { ready: Promise<void> }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void ready.then(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return shown ? <MyApp /> : null;
+}
+
+/** The entry sequence: prepare the toolkit, ask for storage and wait, then show the root. */
+export function main(permissions: PermissionService, logger: Logger): void {
+  let answered: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  registerRootComponent(() => <Entry ready={ready} />);
+  void _requestPermissions(permissions, logger).then(answered);
+}

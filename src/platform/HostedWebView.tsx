@@ -1,0 +1,115 @@
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import WebView, {
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+} from 'react-native-webview';
+import type {
+  FileDownloadEvent,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
+import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { WEB_VIEW_SETTINGS } from './webViewSettings';
+
+/** Draws nothing over Android's own error page for a failed load. */
+const renderNoError = () => <></>;
+
+type PendingHttpError = { url: string; statusCode: number; response: string };
+
+/**
+ * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
+ * (RefreshControl) around the web view; the page reports whether a pull may
+ * start, so that an inner scrolling panel scrolls instead of refreshing.
+ */
+export const HostedWebView = memo(function HostedWebView({
+  homeUrl,
+  events,
+  pullToRefresh,
+}: HostedWebViewProps) {
+  const webViewRef = useRef<WebView>(null);
+  const navigation = useRef<Pick<WebViewNavigation, 'url' | 'canGoBack'> | null>(null);
+  const pendingHttpError = useRef<PendingHttpError | null>(null);
+  const [pullAllowed, setPullAllowed] = useState(true);
+  const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
+
+  useEffect(() => {
+    const controller: WebViewController = {
+      currentUrl: async () => navigation.current?.url ?? null,
+      canGoBack: async () => navigation.current?.canGoBack ?? false,
+      goBack: () => webViewRef.current?.goBack(),
+      reload: async () => webViewRef.current?.reload(),
+    };
+    events.onCreated(controller);
+  }, [events]);
+
+  const webView = useMemo(() => {
+    const flushHttpError = () => {
+      const pending = pendingHttpError.current;
+      pendingHttpError.current = null;
+      if (pending) events.onHttpError(pending.url, pending.statusCode, pending.response);
+    };
+    return (
+      <WebView
+        ref={webViewRef}
+        {...WEB_VIEW_SETTINGS}
+        source={{ uri: homeUrl }}
+        style={styles.webView}
+        renderError={renderNoError}
+        injectedJavaScript={PULL_GATE_SCRIPT}
+        onMessage={({ nativeEvent }: WebViewMessageEvent) => {
+          const allowed = readPullGate(nativeEvent.data);
+          if (allowed !== undefined) setPullAllowed(allowed);
+        }}
+        onNavigationStateChange={(state) => {
+          navigation.current = state;
+        }}
+        onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
+          events.onPageFinished(nativeEvent.url || null);
+          flushHttpError();
+        }}
+        onError={({ nativeEvent }: WebViewErrorEvent) => {
+          flushHttpError();
+          events.onLoadError(nativeEvent.url, `${nativeEvent.description} (code ${nativeEvent.code})`);
+        }}
+        onHttpError={({ nativeEvent }: WebViewHttpErrorEvent) => {
+          // Android reports the status before the page finishes; the screen expects
+          // the page's finish first, as for a failed load, so hold it until then.
+          pendingHttpError.current = {
+            url: nativeEvent.url,
+            statusCode: nativeEvent.statusCode,
+            response: `${nativeEvent.statusCode} ${nativeEvent.description}`,
+          };
+        }}
+        onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+      />
+    );
+  }, [events, homeUrl]);
+
+  const { settings } = pullToRefresh;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pullToRefresh.pull}
+          enabled={settings.enabled && pullAllowed}
+          colors={[settings.indicatorColor]}
+          progressBackgroundColor={settings.indicatorBackgroundColor}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
+});
+
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  webView: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSystemBarStyle } from './systemBars';
+
+/**
+ * The app laid out edge to edge: the bars' colours of the style in force are
+ * painted in views as tall as the bars' insets, and the pages fill the space
+ * between them, clear of the bars and of display cut-outs.
+ */
+export function PaintedSystemBars({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const style = useSystemBarStyle();
+  return (
+    <View style={styles.page}>
+      <View
+        accessibilityLabel="Status bar"
+        style={{ height: insets.top, backgroundColor: style.statusBar.background }}
+      />
+      <View style={[styles.content, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {children}
+      </View>
+      <View
+        accessibilityLabel="Navigation bar"
+        style={{ height: insets.bottom, backgroundColor: style.navigationBar.background }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1, overflow: 'hidden' },
+});

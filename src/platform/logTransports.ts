@@ -1,0 +1,3 @@
+import { consoleTransport } from 'react-native-logs';
+
+export const logTransports = [consoleTransport];

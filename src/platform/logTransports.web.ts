@@ -1,0 +1,11 @@
+import { consoleTransport, type transportFunctionType } from 'react-native-logs';
+
+import { findPreviewDevice } from './previewDevice';
+
+/** In the preview the device's "Log" panel shows every line as well. */
+const previewTransport: transportFunctionType<object> = ({ rawMsg, level }) => {
+  const line = Array.isArray(rawMsg) ? rawMsg.join(' ') : String(rawMsg);
+  findPreviewDevice()?.log(level.text === 'error' ? 'error' : 'debug', line);
+};
+
+export const logTransports = [consoleTransport, previewTransport];

@@ -1,0 +1,54 @@
+/**
+ * The browser preview runs the app inside a phone frame. The frame page (the
+ * "device") owns the hardware the app would find on a phone: the back button,
+ * the network, the pull gesture, the system launcher and the log console.
+ * The frame page puts an object of this shape on its own window as
+ * `window.norvaleDevice`; the app runs in an iframe of the same origin and the
+ * web twins of the platform adapters reach it through `window.parent`.
+ */
+export type DeviceNetwork = 'wifi' | 'cellular' | 'ethernet' | 'none';
+
+export interface DeviceInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PreviewDevice {
+  /** Heights of the status bar (top) and the navigation bar (bottom), in CSS pixels. */
+  readonly insets: DeviceInsets;
+  /** A press of the system back button. */
+  onBackPress(listener: () => void): Unsubscribe;
+  /** Ends the app: the phone shows its "App closed" screen. */
+  closeApp(): void;
+  /** The network the device has now. */
+  network(): DeviceNetwork;
+  onNetworkChange(listener: (network: DeviceNetwork) => void): Unsubscribe;
+  /** The "Pull to refresh" control. */
+  onPullToRefresh(listener: () => void): Unsubscribe;
+  /** The preview server turned a navigation to a file into a download start. */
+  onDownload(listener: (url: string) => void): Unsubscribe;
+  /** True while "No app can open downloads" is checked: no URL can be launched. */
+  launchesRefused(): boolean;
+  /** Hands a URL to the system launcher: listed under "Launched"; http(s) opens in a new tab. */
+  launch(url: string): void;
+  /** One log line of the app, shown in the "Log" panel. */
+  log(level: 'debug' | 'error', line: string): void;
+}
+
+/** Marks the page the preview server answers with while the device has no network. */
+export const NETWORK_ERROR_META = 'norvale-network-error';
+
+/** The device of the preview's frame page, or undefined when the app runs on its own. */
+export function findPreviewDevice(): PreviewDevice | undefined {
+  if (typeof window === 'undefined') return undefined;
+  try {
+    return (window.parent as Window & { norvaleDevice?: PreviewDevice }).norvaleDevice;
+  } catch {
+    // A frame page of another origin cannot be read.
+    return undefined;
+  }
+}

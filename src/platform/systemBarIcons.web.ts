@@ -1,0 +1,2 @@
+/** A browser has no system bars of its own: the painted bars are all there is. */
+export function setSystemBarIcons(): void {}

@@ -1,0 +1,31 @@
+import type { PullToRefreshController } from './pullToRefresh';
+
+/** What the screen may ask of the web view that is shown. */
+export interface WebViewController {
+  /** The URL on display, following in-page history changes too; null before the first page. */
+  currentUrl(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+  /** Resolves once the web view has taken the request, not when the page has loaded. */
+  reload(): Promise<void>;
+}
+
+/** The web view's reports to the screen. Every URL is in its text form. */
+export interface WebViewEvents {
+  /** The web view exists and can be controlled. */
+  onCreated(controller: WebViewController): void;
+  /** A page finished loading; also sent, just before `onLoadError`, for a page that failed. */
+  onPageFinished(url: string | null): void;
+  onLoadError(url: string, error: string): void;
+  /** The server answered the page with an error status; sent after that page's `onPageFinished`. */
+  onHttpError(url: string, statusCode: number | undefined, response: string): void;
+  /** The page asked for a download; the web view does not download anything itself. */
+  onDownloadStart(url: string): void;
+}
+
+export interface HostedWebViewProps {
+  /** The first request of every new web view. */
+  homeUrl: string;
+  events: WebViewEvents;
+  pullToRefresh: PullToRefreshController;
+}

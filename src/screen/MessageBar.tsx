@@ -1,0 +1,20 @@
+import { Snackbar } from 'react-native-paper';
+
+import type { Message } from './WebViewScreenState';
+
+/** Shows queued messages one after another, each for the message bar's usual time. */
+export function MessageBar({
+  messages,
+  onDismiss,
+}: {
+  messages: readonly Message[];
+  onDismiss: (id: number) => void;
+}) {
+  const [first] = messages;
+  if (!first) return null;
+  return (
+    <Snackbar key={first.id} visible onDismiss={() => onDismiss(first.id)}>
+      {first.text}
+    </Snackbar>
+  );
+}

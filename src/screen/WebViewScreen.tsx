@@ -1,0 +1,52 @@
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+
+import { HostedWebView } from '../platform/HostedWebView';
+import { ExitDialog } from './ExitDialog';
+import { MessageBar } from './MessageBar';
+import { OfflineView } from './OfflineView';
+import { createScreenPlatform } from './screenPlatform';
+import { SCREEN_BACKGROUND } from './screenStyle';
+import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
+
+/**
+ * The one screen after the splash: the site, or the offline view while a home
+ * page has no connection. It draws what its state object's last rebuild chose.
+ */
+export function WebViewScreen({ platform }: { platform?: ScreenPlatform }) {
+  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform()));
+  // Attached before the first paint, so the first rebuild's view is what appears.
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.teardown();
+  }, [state]);
+  const view = useSyncExternalStore(state.view.subscribe, state.view.get);
+  const overlays = useSyncExternalStore(state.overlays.subscribe, state.overlays.get);
+
+  return (
+    <View style={styles.page}>
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        {view?.kind === 'offline' ? <OfflineView onRetry={state._handleRetry} /> : null}
+        {view?.kind === 'site' ? (
+          <HostedWebView
+            key={view.generation}
+            homeUrl={state.homeUrl}
+            events={state.webViewEvents}
+            pullToRefresh={state._pullToRefreshController}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+      <MessageBar messages={overlays.messages} onDismiss={state._dismissMessage} />
+      <ExitDialog
+        visible={overlays.exitDialogVisible}
+        onCancel={state._handleExitDialogCancel}
+        onExit={state._handleExitDialogExit}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  body: { flex: 1 },
+});

@@ -1,0 +1,419 @@
+import type { BackButton } from '../platform/backButton';
+import type {
+  ConnectionKind,
+  Connectivity,
+  ConnectivitySubscription,
+} from '../platform/connectionKinds';
+import type { FrameScheduler } from '../platform/frameScheduler';
+import type { Launcher } from '../platform/launcher';
+import type { Logger } from '../platform/logger';
+import type {
+  PullToRefreshController,
+  PullToRefreshSettings,
+} from '../platform/pullToRefresh';
+import type { SystemBarStyle } from '../platform/systemBars';
+import type { WebViewController, WebViewEvents } from '../platform/webViewContract';
+import { isHomePageUrl } from './homePath';
+import { Observable } from './observable';
+import {
+  EXIT_DIALOG_URL_TIMEOUT_MS,
+  PULL_TO_REFRESH_SETTINGS,
+  SCREEN_BAR_STYLE,
+} from './screenStyle';
+import { TEXTS } from './texts';
+import { hasUsableConnection, isErrorScreenVisible } from './viewChoice';
+
+/** The platform services the screen works with, handed in so tests can stand in for them. */
+export interface ScreenPlatform {
+  homeUrl: string;
+  logger: Logger;
+  frames: FrameScheduler;
+  backButton: BackButton;
+  connectivity: Connectivity;
+  launcher: Launcher;
+  setSystemBarStyle(style: SystemBarStyle): void;
+  createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
+}
+
+/** What the last rebuild chose to show. A new `generation` is a new web view. */
+export type ScreenView = { kind: 'site'; generation: number } | { kind: 'offline' };
+
+export interface Message {
+  id: number;
+  text: string;
+}
+
+/** What the screen shows above its view: the exit dialog and the queue of messages. */
+export interface Overlays {
+  exitDialogVisible: boolean;
+  messages: readonly Message[];
+}
+
+const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
+
+function required<T>(value: T | undefined, field: string): T {
+  if (value === undefined) throw new Error(`${field} is read before it is set`);
+  return value;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+const ignore = () => {};
+
+/**
+ * The state of the one screen that hosts the site. Handlers change its flags
+ * either in a state update (`setState`, which rebuilds the screen at the next
+ * frame) or by a plain write; every rebuild derives the view from the flags.
+ */
+export class _WebViewScreenState {
+  _webViewController: WebViewController | null = null;
+  #pullToRefreshController: PullToRefreshController | undefined;
+  #connectivitySubscription: ConnectivitySubscription | undefined;
+  _hasConnection = true;
+  _isExitDialogVisible = false;
+  isHomePage = false;
+  readonly _logger: Logger;
+  _isErrorScreenVisible = false;
+
+  readonly #platform: ScreenPlatform;
+  #lifecycle: 'created' | 'attached' | 'tornDown' = 'created';
+  #rebuildScheduled = false;
+  #siteGeneration = 0;
+  /** From the start of an exit dialog's showing until it closes: one dialog at a time. */
+  #exitDialogDue = false;
+  #nextMessageId = 1;
+
+  /** The view chosen by the last rebuild; null before the first. */
+  readonly view = new Observable<ScreenView | null>(null);
+  readonly overlays = new Observable<Overlays>({ exitDialogVisible: false, messages: [] });
+  #onExitDialogClosed: (() => void) | null = null;
+
+  /** The web view's reports; one object for the screen's life, so the web view is never re-rendered for new handlers. */
+  readonly webViewEvents: WebViewEvents;
+
+  constructor(platform: ScreenPlatform) {
+    this.#platform = platform;
+    this._logger = platform.logger;
+    // Reports of a web view that outlives the screen change nothing.
+    const whileMounted =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (this.mounted) handler(...args);
+      };
+    this.webViewEvents = {
+      onCreated: whileMounted((controller) => this._handleWebViewCreated(controller)),
+      onPageFinished: whileMounted((url) => this._handlePageFinished(url)),
+      onLoadError: whileMounted((url, error) => this._handleLoadError(url, error)),
+      onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
+      onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
+    };
+  }
+
+  get _pullToRefreshController(): PullToRefreshController {
+    return required(this.#pullToRefreshController, '_pullToRefreshController');
+  }
+
+  set _pullToRefreshController(controller: PullToRefreshController) {
+    this.#pullToRefreshController = controller;
+  }
+
+  get _connectivitySubscription(): ConnectivitySubscription {
+    return required(this.#connectivitySubscription, '_connectivitySubscription');
+  }
+
+  set _connectivitySubscription(subscription: ConnectivitySubscription) {
+    this.#connectivitySubscription = subscription;
+  }
+
+  get homeUrl(): string {
+    return this.#platform.homeUrl;
+  }
+
+  /** Whether the screen is on display: between the attach sequence and teardown. */
+  get mounted(): boolean {
+    return this.#lifecycle === 'attached';
+  }
+
+  // Lifecycle
+
+  /** Runs once, when the screen is first attached, and ends with the first rebuild. */
+  attach(): void {
+    if (this.#lifecycle !== 'created') return;
+    this.#lifecycle = 'attached';
+    this.#platform.backButton.register(this.myInterceptor);
+    this._initializePullToRefresh();
+    this._initializeConnectivityListener();
+    this.#platform.setSystemBarStyle(SCREEN_BAR_STYLE);
+    this.#rebuild();
+  }
+
+  teardown(): void {
+    if (this.#lifecycle !== 'attached') return;
+    this.#lifecycle = 'tornDown';
+    this.#platform.backButton.remove(this.myInterceptor);
+    this._connectivitySubscription.cancel();
+  }
+
+  /** Applies `change` at once and rebuilds the screen at the next frame, once for all updates before it. */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    if (this.#rebuildScheduled) return;
+    this.#rebuildScheduled = true;
+    this.#platform.frames.requestFrame(() => {
+      this.#rebuildScheduled = false;
+      if (this.mounted) this.#rebuild();
+    });
+  }
+
+  #rebuild(): void {
+    this._logger.debug(
+      `Build WebViewScreen: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}`,
+    );
+    this._isErrorScreenVisible = isErrorScreenVisible(this._hasConnection, this.isHomePage);
+    this._logger.debug(`Build WebViewScreen: _isErrorScreenVisible updated to ${this._isErrorScreenVisible}`);
+    this.view.set(this._isErrorScreenVisible ? this._buildErrorWidget() : this._buildWebView());
+  }
+
+  // Views
+
+  /** The web view on display stays; after the offline view a new one starts at the home address. */
+  _buildWebView(): ScreenView {
+    // The web view is built with the pull-to-refresh controller, which must exist by now.
+    void this._pullToRefreshController;
+    const shown = this.view.get();
+    if (shown?.kind === 'site') return shown;
+    this.#siteGeneration += 1;
+    return { kind: 'site', generation: this.#siteGeneration };
+  }
+
+  _buildErrorWidget(): ScreenView {
+    return OFFLINE_VIEW;
+  }
+
+  /**
+   * The offline view's "try again". Asking once for the connection lets a user
+   * who fixed the network get the site back without waiting for the next report.
+   */
+  readonly _handleRetry = (): void => {
+    this.setState(() => {
+      this._hasConnection = false;
+    });
+    this.#platform.connectivity
+      .current()
+      .then((kinds) => {
+        this._logger.debug(`Retry: results = ${formatKinds(kinds)}`);
+        if (hasUsableConnection(kinds)) {
+          this.setState(() => {
+            this._hasConnection = true;
+          });
+        }
+      })
+      .catch(ignore);
+  };
+
+  // The hosted site
+
+  _handleWebViewCreated(controller: WebViewController): void {
+    this._webViewController = controller;
+    this.isHomePage = true;
+  }
+
+  _handlePageFinished(url: string | null): void {
+    const urlText = url ?? 'null';
+    this.setState(() => {
+      this._hasConnection = true;
+      this.isHomePage = isHomePageUrl(urlText);
+      this._logger.debug(`onPageFinished setState: _hasConnection = ${this._hasConnection}`);
+      this._logger.debug(`onPageFinished setState: isHomePage = ${this.isHomePage}`);
+    });
+    this._logger.debug(
+      `onPageFinished: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${urlText}`,
+    );
+  }
+
+  _handleLoadError(url: string, error: string): void {
+    this._handleWebError(url);
+    this._logger.error(
+      `onLoadError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, error = ${error}`,
+    );
+  }
+
+  _handleHttpError(url: string, statusCode: number | undefined, response: string): void {
+    if (statusCode !== undefined && statusCode > 499) this._handleWebError(url);
+    this._logger.error(
+      `onHttpError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, response = ${response}`,
+    );
+  }
+
+  /** A failed request for a home path clears the connection flag. */
+  _handleWebError(urlText: string): void {
+    this.setState(() => {
+      if (isHomePageUrl(urlText)) this._hasConnection = false;
+    });
+  }
+
+  _isHomePageUrl(urlText: string): boolean {
+    return isHomePageUrl(urlText);
+  }
+
+  // Connectivity
+
+  _initializeConnectivityListener(): void {
+    this._connectivitySubscription = this.#platform.connectivity.subscribe(this._handleConnectivityChange);
+  }
+
+  /** Off a home page the network may come and go: only a home page swaps in the offline view. */
+  readonly _handleConnectivityChange = (kinds: readonly ConnectionKind[]): void => {
+    if (!this.mounted || !this.isHomePage) return;
+    this._logger.debug(`Connectivity Changed: isHomePage = ${this.isHomePage}, results = ${formatKinds(kinds)}`);
+    this.setState(() => {
+      this._hasConnection = hasUsableConnection(kinds);
+      this._logger.debug(`Connectivity setState: _hasConnection = ${this._hasConnection}`);
+    });
+  };
+
+  // Pull-to-refresh
+
+  _initializePullToRefresh(): void {
+    this._pullToRefreshController = this.#platform.createPullToRefresh(PULL_TO_REFRESH_SETTINGS, () => {
+      void this._handleRefresh();
+    });
+  }
+
+  /** Reloads the page; the indicator ends once the reload is under way, and also when it failed. */
+  async _handleRefresh(): Promise<void> {
+    const controller = this._webViewController;
+    try {
+      if (controller) await controller.reload();
+      else await Promise.resolve();
+    } catch (error) {
+      this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
+    }
+    this._pullToRefreshController.endRefreshing();
+  }
+
+  // Downloads
+
+  /** Downloads go to the system, which opens the file's URL in whatever app handles it. */
+  async _handleDownloadStart(url: string): Promise<void> {
+    const urlText = url;
+    const launcher = this.#platform.launcher;
+    if (!(await launcher.canOpen(urlText))) {
+      this._showDownloadError(urlText);
+      return;
+    }
+    try {
+      await launcher.open(urlText);
+    } catch {
+      // Android refuses the launch exactly when nothing can open the URL.
+      this._showDownloadError(urlText);
+    }
+  }
+
+  _showDownloadError(urlText: string): void {
+    if (!this.mounted) return;
+    const overlays = this.overlays.get();
+    const message = { id: this.#nextMessageId++, text: TEXTS.downloadError(urlText) };
+    this.overlays.set({ ...overlays, messages: [...overlays.messages, message] });
+  }
+
+  /** The message bar has shown a message for its time. */
+  readonly _dismissMessage = (id: number): void => {
+    const overlays = this.overlays.get();
+    this.overlays.set({ ...overlays, messages: overlays.messages.filter((message) => message.id !== id) });
+  };
+
+  // Back navigation
+
+  /** Claims every back press while the screen is attached. */
+  readonly myInterceptor = (): boolean => {
+    this._logger.debug(
+      `myInterceptor: _isExitDialogVisible = ${this._isExitDialogVisible}, _isErrorScreenVisible = ${this._isErrorScreenVisible}`,
+    );
+    if (!this._isExitDialogVisible && !this.#exitDialogDue) {
+      // A failing web view query ends this press; the next press starts afresh.
+      this._handleBackPress().catch(ignore);
+    }
+    return true;
+  };
+
+  async _handleBackPress(): Promise<void> {
+    this._logger.debug(`_handleBackPress: _isErrorScreenVisible = ${this._isErrorScreenVisible}`);
+    if (this._isErrorScreenVisible) {
+      void this._showExitDialog();
+      return;
+    }
+    if (!this.mounted) return;
+    const controller = this._webViewController;
+    if (!controller) return;
+    const url = await controller.currentUrl();
+    if (!this.mounted || url === null) return;
+    if (isHomePageUrl(url)) {
+      void this._showExitDialog();
+      return;
+    }
+    const canGoBack = await controller.canGoBack();
+    if (!this.mounted) return;
+    if (canGoBack) controller.goBack();
+    else void this._showExitDialog();
+  }
+
+  async _showExitDialog(): Promise<void> {
+    if (!this.mounted || this.#exitDialogDue) return;
+    this.#exitDialogDue = true;
+    const controller = this._webViewController;
+    try {
+      const url = controller ? await withTimeout(controller.currentUrl(), EXIT_DIALOG_URL_TIMEOUT_MS) : null;
+      this._logger.debug(`_showExitDialog: current URL query succeeded, url = ${url ?? 'null'}`);
+    } catch (error) {
+      this._logger.error(`_showExitDialog: current URL query failed or timed out, error = ${String(error)}`);
+    }
+    if (!this.mounted) {
+      this.#exitDialogDue = false;
+      return;
+    }
+    this._isExitDialogVisible = true;
+    this.#onExitDialogClosed = () => {
+      this._isExitDialogVisible = false;
+      this.#exitDialogDue = false;
+    };
+    this.overlays.set({ ...this.overlays.get(), exitDialogVisible: true });
+  }
+
+  #closeExitDialog(): void {
+    this.overlays.set({ ...this.overlays.get(), exitDialogVisible: false });
+    const onClosed = this.#onExitDialogClosed;
+    this.#onExitDialogClosed = null;
+    onClosed?.();
+  }
+
+  readonly _handleExitDialogCancel = (): void => {
+    if (!this.mounted) return;
+    this.#closeExitDialog();
+    this._isExitDialogVisible = false;
+  };
+
+  readonly _handleExitDialogExit = (): void => {
+    if (!this.mounted) return;
+    this.#platform.backButton.exitApp();
+  };
+}
+
+function formatKinds(kinds: readonly ConnectionKind[]): string {
+  return `[${kinds.join(', ')}]`;
+}

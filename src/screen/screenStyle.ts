@@ -1,0 +1,22 @@
+import type { PullToRefreshSettings } from '../platform/pullToRefresh';
+import type { SystemBarStyle } from '../platform/systemBars';
+
+/** Black status bar with light icons, white navigation bar with dark icons. */
+export const SCREEN_BAR_STYLE: SystemBarStyle = {
+  statusBar: { background: '#000000', icons: 'light' },
+  navigationBar: { background: '#FFFFFF', icons: 'dark' },
+};
+
+export const SCREEN_BACKGROUND = '#FFFFFF';
+
+export const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = {
+  enabled: true,
+  indicatorColor: '#FFFFFF',
+  // Black at alpha 0x32, written #RRGGBBAA as React Native takes it.
+  indicatorBackgroundColor: '#00000032',
+  // Android's RefreshControl has no setting for it; the browser preview uses it.
+  triggerDistance: 100,
+};
+
+/** How long the exit dialog waits for the current URL, which it only logs. */
+export const EXIT_DIALOG_URL_TIMEOUT_MS = 500;

@@ -1,0 +1,10 @@
+/** The app's own words, in Korean. */
+export const TEXTS = {
+  offlineMessage: '인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.',
+  retryButton: '다시 시도',
+  exitDialogTitle: 'Norvale 종료',
+  exitDialogBody: '정말로 종료하시겠습니까?',
+  exitDialogCancel: '취소',
+  exitDialogExit: '종료',
+  downloadError: (url: string) => `다운로드 링크를 열 수 없습니다: ${url}`,
+} as const;
