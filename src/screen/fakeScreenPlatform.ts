@@ -1,0 +1,96 @@
+import type { BackInterceptor } from '../platform/backButton';
+import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
+import { createPullToRefreshController } from '../platform/pullToRefresh';
+import type { WebViewController } from '../platform/webViewContract';
+import type { ScreenPlatform } from './WebViewScreenState';
+
+export const HOME = 'https://norvale.example';
+
+/** A web view controller that answers as told; `url` and `canGoBack` may be changed between calls. */
+export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
+  const controller = {
+    url,
+    history: canGoBack,
+    currentUrl: jest.fn(async (): Promise<string | null> => controller.url),
+    canGoBack: jest.fn(async () => controller.history),
+    goBack: jest.fn(),
+    reload: jest.fn(async () => {}),
+  };
+  return controller satisfies WebViewController;
+}
+
+/** Stand-ins for every platform service of the screen, recording what the screen does with them. */
+export function fakeScreenPlatform() {
+  const calls: string[] = [];
+  const lines: string[] = [];
+  let pendingFrames: (() => void)[] = [];
+  let interceptors: BackInterceptor[] = [];
+  let connectivityListener: ConnectivityListener | null = null;
+
+  const platform = {
+    homeUrl: HOME,
+    logger: {
+      debug: (line: string) => lines.push(line),
+      error: (line: string) => lines.push(`ERROR ${line}`),
+    },
+    frames: { requestFrame: (callback: () => void) => void pendingFrames.push(callback) },
+    backButton: {
+      register: jest.fn((interceptor: BackInterceptor) => {
+        calls.push('register back interceptor');
+        interceptors.push(interceptor);
+      }),
+      remove: jest.fn((interceptor: BackInterceptor) => {
+        calls.push('remove back interceptor');
+        interceptors = interceptors.filter((entry) => entry !== interceptor);
+      }),
+      exitApp: jest.fn(),
+    },
+    connectivity: {
+      subscribe: jest.fn((listener: ConnectivityListener) => {
+        calls.push('subscribe connectivity');
+        connectivityListener = listener;
+        return {
+          cancel: jest.fn(() => {
+            calls.push('cancel connectivity');
+            connectivityListener = null;
+          }),
+        };
+      }),
+      current: jest.fn(async (): Promise<readonly ConnectionKind[]> => ['wifi']),
+    },
+    launcher: {
+      canOpen: jest.fn(async (_url: string) => true),
+      open: jest.fn(async (_url: string) => {}),
+    },
+    setSystemBarStyle: jest.fn(() => void calls.push('set system bar style')),
+    createPullToRefresh: jest.fn((...args: Parameters<ScreenPlatform['createPullToRefresh']>) => {
+      calls.push('create pull-to-refresh');
+      return createPullToRefreshController(...args);
+    }),
+  } satisfies ScreenPlatform;
+
+  return {
+    platform,
+    calls,
+    lines,
+    /** Runs the frame the screen asked for; returns how many callbacks ran. */
+    runFrame(): number {
+      const frame = pendingFrames;
+      pendingFrames = [];
+      frame.forEach((callback) => callback());
+      return frame.length;
+    },
+    get pendingFrames() {
+      return pendingFrames.length;
+    },
+    /** A system back press: true when an interceptor claimed it. */
+    pressBack: () => interceptors.some((interceptor) => interceptor()),
+    report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
+    get subscribed() {
+      return connectivityListener !== null;
+    },
+    takeLines(): string[] {
+      return lines.splice(0);
+    },
+  };
+}
