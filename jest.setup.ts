@@ -2,9 +2,9 @@
  * Native modules are replaced at their boundary, once, for every test.
  * Tests drive the app's own code; these stand-ins only record and answer.
  */
-import mockNetInfo from '@react-native-community/netinfo/jest/netinfo-mock.js';
-
-jest.mock('@react-native-community/netinfo', () => mockNetInfo);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');
@@ -30,7 +30,7 @@ jest.mock('react-native-webview', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   /** Records every render and exposes the ref methods the app calls. */
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
     React.useImperativeHandle(ref, () => ({
       goBack: jest.fn(),
       reload: jest.fn(),

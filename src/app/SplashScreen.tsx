@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { setSystemBarStyle } from '../platform/systemBars';
@@ -20,13 +20,12 @@ export function SplashLayout() {
  * the screen. A timer that fires after the page is gone does nothing.
  */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
-  const done = useRef(onDone);
-  done.current = onDone;
+  const fire = useEffectEvent(onDone);
   useEffect(() => {
     setSystemBarStyle(SPLASH_BAR_STYLE);
     let attached = true;
     setTimeout(() => {
-      if (attached) done.current();
+      if (attached) fire();
     }, SPLASH_DELAY_MS);
     return () => {
       attached = false;

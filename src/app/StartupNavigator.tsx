@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SplashLayout, SplashScreen } from './SplashScreen';
@@ -14,7 +14,7 @@ type Phase = 'splash' | 'sliding' | 'screen';
  */
 export function StartupNavigator({ screen }: { screen: ReactNode }) {
   const [phase, setPhase] = useState<Phase>('splash');
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const { width } = useWindowDimensions();
 
   const startSlide = () => {
@@ -27,8 +27,14 @@ export function StartupNavigator({ screen }: { screen: ReactNode }) {
     }).start(() => setPhase('screen'));
   };
 
-  const outgoing = { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -width] }) }] };
-  const incoming = { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] };
+  // One eased value c drives both layers: the copy at -c widths, the screen at 1 - c.
+  const { outgoing, incoming } = useMemo(
+    () => ({
+      outgoing: { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -width] }) }] },
+      incoming: { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] },
+    }),
+    [progress, width],
+  );
 
   return (
     <View style={styles.fill}>

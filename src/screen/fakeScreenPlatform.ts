@@ -8,7 +8,9 @@ export const HOME = 'https://norvale.example';
 
 /** A web view controller that answers as told; `url` and `canGoBack` may be changed between calls. */
 export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
-  const controller = {
+  const controller: { url: string | null; history: boolean } & {
+    [K in keyof WebViewController]: jest.Mock<ReturnType<WebViewController[K]>, []>;
+  } = {
     url,
     history: canGoBack,
     currentUrl: jest.fn(async (): Promise<string | null> => controller.url),
@@ -59,7 +61,7 @@ export function fakeScreenPlatform() {
       current: jest.fn(async (): Promise<readonly ConnectionKind[]> => ['wifi']),
     },
     launcher: {
-      canOpen: jest.fn(async (_url: string) => true),
+      canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
       open: jest.fn(async (_url: string) => {}),
     },
     setSystemBarStyle: jest.fn(() => void calls.push('set system bar style')),

@@ -1,0 +1,103 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PermissionsAndroid, StyleSheet, Text } from 'react-native';
+import { useEffect } from 'react';
+
+import { PaintedSystemBars } from '../platform/PaintedSystemBars';
+import { SafeAreaRoot } from '../platform/SafeAreaRoot';
+import { Entry, _requestPermissions } from './main';
+import { SplashScreen } from './SplashScreen';
+import { StartupNavigator } from './StartupNavigator';
+
+const logger = { debug: jest.fn(), error: jest.fn() };
+
+function barColour(label: 'Status bar' | 'Navigation bar'): unknown {
+  return StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+}
+
+/** A stand-in screen that counts how often it is mounted. */
+const mounts = jest.fn();
+function ProbeScreen() {
+  useEffect(() => mounts(), []);
+  return <Text>screen</Text>;
+}
+
+function renderStartup() {
+  return render(
+    <SafeAreaRoot>
+      <PaintedSystemBars>
+        <StartupNavigator screen={<ProbeScreen />} />
+      </PaintedSystemBars>
+    </SafeAreaRoot>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mounts.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the entry sequence', () => {
+  it.each([
+    ['granted', async () => ({ a: PermissionsAndroid.RESULTS.GRANTED })],
+    ['denied', async () => ({ a: PermissionsAndroid.RESULTS.DENIED })],
+    ['never ask again', async () => ({ a: PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN })],
+    ['a request that throws', async () => Promise.reject(new Error('no activity'))],
+  ])('shows the root only after the answer: %s', async (_answer, answer) => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const permissions = { requestStorage: jest.fn(async () => {
+      await gate;
+      await answer();
+    }) };
+    const ready = _requestPermissions(permissions, logger);
+    render(<Entry ready={ready} />);
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => release());
+    expect(screen.getByLabelText('Norvale')).toBeTruthy();
+  });
+
+  it('logs a request that throws', async () => {
+    await _requestPermissions({ requestStorage: () => Promise.reject(new Error('no activity')) }, logger);
+    expect(logger.error).toHaveBeenCalledWith('_requestPermissions: request failed, error = Error: no activity');
+  });
+});
+
+describe('splash and slide', () => {
+  it('keeps the splash 2 s from its build, however long the answer took, then slides in the screen', async () => {
+    let answer: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (answer = resolve));
+    render(<Entry ready={ready} />);
+    act(() => jest.advanceTimersByTime(10_000));
+    await act(async () => answer());
+
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.queryByTestId('screen-layer')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('screen-layer')).toBeTruthy();
+  });
+
+  it('mounts the screen once, at the slide\'s first frame, and keeps it after the splash is gone', () => {
+    renderStartup();
+    expect(barColour('Status bar')).toBe('#FFFFFF');
+    expect(barColour('Navigation bar')).toBe('#FFFFFF');
+
+    act(() => jest.advanceTimersByTime(2000));
+    expect(mounts).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByLabelText('Norvale')).toHaveLength(2); // the splash page and its sliding copy
+
+    act(() => jest.advanceTimersByTime(600));
+    expect(mounts).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('screen')).toBeTruthy();
+    expect(screen.queryByLabelText('Norvale')).toBeNull();
+  });
+
+  it('does nothing when the timer fires after the splash page is gone', () => {
+    const onDone = jest.fn();
+    const { unmount } = render(<SplashScreen onDone={onDone} />);
+    unmount();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});

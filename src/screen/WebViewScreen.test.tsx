@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dialog, PaperProvider } from 'react-native-paper';
+import WebView from 'react-native-webview';
+
+import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { WebViewScreen } from './WebViewScreen';
+
+function renderScreen() {
+  const fake = fakeScreenPlatform();
+  const view = render(
+    <PaperProvider>
+      <WebViewScreen platform={fake.platform} />
+    </PaperProvider>,
+  );
+  const webView = () => screen.UNSAFE_getByType(WebView);
+  const frame = () => act(() => void fake.runFrame());
+  return { ...fake, view, webView, frame };
+}
+
+describe('WebViewScreen', () => {
+  it('loads the home address in a web view with the app\'s configuration', () => {
+    const { webView } = renderScreen();
+    expect(webView().props).toMatchObject({
+      source: { uri: HOME },
+      setSupportMultipleWindows: false,
+      mediaPlaybackRequiresUserAction: false,
+      textZoom: 100,
+      allowFileAccess: true,
+      geolocationEnabled: true,
+      overScrollMode: 'content',
+    });
+  });
+
+  it('does not re-render the web view for rebuilds that keep it', () => {
+    const { webView, frame } = renderScreen();
+    const element = webView();
+    const before = element.props;
+    act(() => {
+      element.props.onLoad({ nativeEvent: { url: `${HOME}/docs` } });
+    });
+    frame();
+    act(() => {
+      element.props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'norvale:pull-gate', allowed: false }) } });
+    });
+    expect(webView()).toBe(element);
+    expect(webView().props).toBe(before);
+  });
+
+  it('swaps in the offline view for a failed home page, and a new web view when the network returns', () => {
+    const { webView, frame, report } = renderScreen();
+    const first = webView();
+    act(() => {
+      first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
+      first.props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
+    });
+    frame();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText('인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.')).toBeTruthy();
+    expect(screen.getByText('다시 시도')).toBeTruthy();
+
+    act(() => report(['wifi']));
+    frame();
+    expect(webView()).not.toBe(first);
+    expect(webView().props.source).toEqual({ uri: HOME });
+  });
+
+  it('reports an HTTP error after the page\'s finish, so a 500 home page shows the offline view', () => {
+    const { webView, frame } = renderScreen();
+    act(() => {
+      webView().props.onHttpError({ nativeEvent: { url: `${HOME}/ko`, statusCode: 500, description: 'Internal Server Error' } });
+      webView().props.onLoad({ nativeEvent: { url: `${HOME}/ko` } });
+    });
+    frame();
+    expect(screen.getByText('다시 시도')).toBeTruthy();
+  });
+
+  it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
+    const { pressBack, platform, webView } = renderScreen();
+    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
+    await act(async () => {
+      pressBack();
+    });
+    expect(screen.getByText('Norvale 종료')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Dialog).props.dismissable).toBe(false);
+    expect(screen.getByText('정말로 종료하시겠습니까?')).toBeTruthy();
+    expect(screen.getAllByText(/^(취소|종료)$/).map((node) => node.props.children)).toEqual(['취소', '종료']);
+
+    fireEvent.press(screen.getByText('종료'));
+    expect(platform.backButton.exitApp).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('취소'));
+    // The dialog then fades out; what counts is that it is told to close.
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+  });
+});
