@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Everything a change must pass: lint, types, unit tests, the Android bundle, and the app in a browser.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "Lint"
+npx eslint .
+
+step "Types"
+npx tsc --noEmit
+
+step "Unit tests"
+npx jest --ci
+
+step "Android bundle"
+out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
+HOME_URL=https://norvale.example npx expo export --platform android --output-dir "$out" >"$out.log" 2>&1 ||
+  { cat "$out.log"; exit 1; }
+ls "$out"/_expo/static/js/android/*.hbc >/dev/null
+echo "Android bundle built"
+
+step "End-to-end tests in Chromium"
+npm run --silent e2e
