@@ -46,6 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
+    './plugins/withLauncherQueries',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

@@ -1,0 +1,226 @@
+/** @jest-environment node */
+/**
+ * Generates the Android project the way a build does (`expo prebuild`) and
+ * checks what the app depends on in it: the permissions it holds and the ones
+ * it must not hold, the apps it may ask about, the main activity's settings,
+ * the app id and version, and the white launch screen.
+ */
+import { DOMParser } from '@xmldom/xmldom';
+import { AndroidConfig } from 'expo/config-plugins';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addLauncherQueries } from '../plugins/withLauncherQueries';
+
+const ROOT = path.resolve(__dirname, '..');
+/** What prebuild reads: the config, what the config imports, its plugins and its assets. */
+const PROJECT_FILES = ['app.config.ts', 'app.json', 'package.json', 'tsconfig.json', 'assets', 'plugins', 'src'];
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const ELEMENT_NODE = 1;
+
+const EXPO_ENV = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  HOME_URL: 'https://example.org',
+};
+
+type AppConfig = { version: string; android: { package: string; versionCode: number } };
+
+let projectDir: string;
+let manifestPath: string;
+let manifest: Document;
+let appConfig: AppConfig;
+let buildGradle: string;
+
+function expo(args: readonly string[]): string {
+  return execFileSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+    cwd: projectDir,
+    env: EXPO_ENV,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function parseXml(file: string): Document {
+  const fail = (message: string) => {
+    throw new Error(`${file}: ${message}`);
+  };
+  return new DOMParser({ errorHandler: { error: fail, fatalError: fail } }).parseFromString(
+    fs.readFileSync(file, 'utf8'),
+    'text/xml',
+  );
+}
+
+const elements = (parent: Document | Element, tag: string): Element[] =>
+  Array.from(parent.getElementsByTagName(tag));
+
+const androidAttr = (element: Element, name: string): string | null =>
+  element.hasAttributeNS(ANDROID_NS, name) ? element.getAttributeNS(ANDROID_NS, name) : null;
+
+const childrenNamed = (element: Element, tag: string): Element[] =>
+  Array.from(element.childNodes).filter(
+    (node): node is Element => node.nodeType === ELEMENT_NODE && (node as Element).tagName === tag,
+  );
+
+function usesPermission(name: string): Element | undefined {
+  return elements(manifest, 'uses-permission').find((element) => androidAttr(element, 'name') === name);
+}
+
+function mainActivity(): Element {
+  const activity = elements(manifest, 'activity').find((candidate) =>
+    elements(candidate, 'intent-filter').some(
+      (filter) =>
+        elements(filter, 'action').some((a) => androidAttr(a, 'name') === 'android.intent.action.MAIN') &&
+        elements(filter, 'category').some((c) => androidAttr(c, 'name') === 'android.intent.category.LAUNCHER'),
+    ),
+  );
+  if (activity === undefined) throw new Error('no launcher activity in the manifest');
+  return activity;
+}
+
+function resourceValue(file: string, tag: string, name: string): string | undefined {
+  const resources = parseXml(path.join(projectDir, 'android/app/src/main/res/values', file));
+  return elements(resources, tag)
+    .find((element) => element.getAttribute('name') === name)
+    ?.textContent?.trim();
+}
+
+function gradleValue(pattern: RegExp): string | undefined {
+  return pattern.exec(buildGradle)?.[1];
+}
+
+beforeAll(() => {
+  projectDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-prebuild-'));
+  for (const entry of PROJECT_FILES) {
+    fs.cpSync(path.join(ROOT, entry), path.join(projectDir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
+
+  expo(['prebuild', '--platform', 'android', '--no-install']);
+  appConfig = JSON.parse(expo(['config', '--json', '--type', 'public'])) as AppConfig;
+
+  manifestPath = path.join(projectDir, 'android/app/src/main/AndroidManifest.xml');
+  manifest = parseXml(manifestPath);
+  buildGradle = fs.readFileSync(path.join(projectDir, 'android/app/build.gradle'), 'utf8');
+}, 300_000);
+
+afterAll(() => {
+  if (projectDir) fs.rmSync(projectDir, { recursive: true, force: true });
+});
+
+describe('permissions', () => {
+  it('holds INTERNET', () => {
+    const permission = usesPermission('android.permission.INTERNET');
+    expect(permission).toBeDefined();
+    expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+  });
+
+  // Android 13 (API 33) replaced these with per-media permissions; downloads need neither there.
+  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+    'holds %s up to Android 12L (API 32)',
+    (name) => {
+      const permission = usesPermission(name);
+      expect(permission).toBeDefined();
+      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe('32');
+    },
+  );
+
+  it.each([
+    'android.permission.CAMERA',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_BACKGROUND_LOCATION',
+  ])('does not hold %s (absent, or removed from what libraries add)', (name) => {
+    const permission = usesPermission(name);
+    const state = permission === undefined ? 'absent' : permission.getAttributeNS(TOOLS_NS, 'node');
+    expect(['absent', 'remove']).toContain(state);
+  });
+});
+
+describe('<queries>', () => {
+  const intents = () => elements(manifest, 'queries').flatMap((queries) => childrenNamed(queries, 'intent'));
+
+  it.each([
+    ['scheme', 'https'],
+    ['scheme', 'http'],
+    ['scheme', 'mailto'],
+    ['scheme', 'tel'],
+    ['mimeType', '*/*'],
+  ])('declares a VIEW intent with data %s=%s', (attribute, value) => {
+    const matching = intents().filter((intent) => {
+      const actions = childrenNamed(intent, 'action').map((action) => androidAttr(action, 'name'));
+      const data = childrenNamed(intent, 'data');
+      return (
+        actions.length === 1 &&
+        actions[0] === ACTION_VIEW &&
+        childrenNamed(intent, 'category').length === 0 &&
+        data.length === 1 &&
+        data[0] !== undefined &&
+        androidAttr(data[0], attribute) === value
+      );
+    });
+    expect(matching).toHaveLength(1);
+  });
+
+  it('are not added twice when the plugin runs again', async () => {
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const before = JSON.stringify(parsed);
+    expect(JSON.stringify(addLauncherQueries(parsed))).toBe(before);
+  });
+
+  it('are added to a manifest that has no <queries> yet', () => {
+    const bare = { manifest: { $: { 'xmlns:android': ANDROID_NS } } } as AndroidConfig.Manifest.AndroidManifest;
+    const once = addLauncherQueries(bare);
+    expect(once.manifest.queries).toHaveLength(1);
+    expect(once.manifest.queries[0]?.intent).toHaveLength(5);
+    expect(addLauncherQueries(once).manifest.queries[0]?.intent).toHaveLength(5);
+  });
+});
+
+describe('main activity', () => {
+  it('is locked to portrait', () => {
+    expect(androidAttr(mainActivity(), 'screenOrientation')).toBe('portrait');
+  });
+
+  it('resizes for the keyboard so focused fields stay visible', () => {
+    expect(androidAttr(mainActivity(), 'windowSoftInputMode')?.split('|')).toContain('adjustResize');
+  });
+
+  it('starts with a white launch screen', () => {
+    expect(androidAttr(mainActivity(), 'theme')).toBe('@style/Theme.App.SplashScreen');
+    const styles = parseXml(path.join(projectDir, 'android/app/src/main/res/values/styles.xml'));
+    const splashTheme = elements(styles, 'style').find(
+      (style) => style.getAttribute('name') === 'Theme.App.SplashScreen',
+    );
+    const background = splashTheme
+      ? elements(splashTheme, 'item').find((item) => item.getAttribute('name') === 'windowSplashScreenBackground')
+      : undefined;
+    expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
+    expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+describe('Gradle project', () => {
+  // The react-native-webview patch reports downloads from its new-architecture view manager only.
+  it('builds react-native-webview for the new architecture', () => {
+    const properties = fs.readFileSync(path.join(projectDir, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^newArchEnabled=true$/m);
+  });
+
+  it('has the app id and version from app.config.ts', () => {
+    expect(appConfig.android.package).toBe('com.norvale.app');
+    expect(gradleValue(/^\s*applicationId\s+['"]([^'"]+)['"]/m)).toBe(appConfig.android.package);
+    expect(gradleValue(/^\s*namespace\s+['"]([^'"]+)['"]/m)).toBe(appConfig.android.package);
+    expect(gradleValue(/^\s*versionCode\s+(\d+)/m)).toBe(String(appConfig.android.versionCode));
+    expect(gradleValue(/^\s*versionName\s+['"]([^'"]+)['"]/m)).toBe(appConfig.version);
+  });
+});

@@ -1,0 +1,154 @@
+/** @jest-environment node */
+/**
+ * The app relies on a patched react-native-webview: on Android the web view
+ * reports downloads to JS instead of downloading them itself, and renders serif
+ * and monospace text the way the site expects. A new version of the package
+ * must not silently drop that patch, so these tests apply it to a clean copy of
+ * the installed version and look for every change it makes.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const PACKAGE = 'react-native-webview';
+const INSTALLED_DIR = path.join(ROOT, 'node_modules', PACKAGE);
+
+type PackageJson = { version: string; main?: string; 'react-native'?: string };
+
+function readJson<T>(file: string): T {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+}
+
+const installed = readJson<PackageJson>(path.join(INSTALLED_DIR, 'package.json'));
+const PATCH_FILE = path.join(__dirname, `${PACKAGE}+${installed.version}.patch`);
+
+const JAVA_DIR = 'android/src/main/java/com/reactnativecommunity/webview';
+const MANAGER_IMPL = `${JAVA_DIR}/RNCWebViewManagerImpl.kt`;
+const WEB_VIEW = `${JAVA_DIR}/RNCWebView.java`;
+const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
+const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
+
+/** Lines the patch adds, by file (paths inside the package). */
+const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
+  [MANAGER_IMPL, 'settings.serifFontFamily = "sans-serif"'],
+  [MANAGER_IMPL, 'settings.defaultFixedFontSize = 16'],
+  [MANAGER_IMPL, 'if (webView.hasFileDownloadEvent) {'],
+  [MANAGER_IMPL, 'eventData.putString("downloadUrl", url)'],
+  [MANAGER_IMPL, 'eventData.putString("contentDisposition", contentDisposition)'],
+  [MANAGER_IMPL, 'eventData.putString("mimeType", mimetype)'],
+  [MANAGER_IMPL, 'eventData.putDouble("contentLength", contentLength.toDouble())'],
+  [MANAGER_IMPL, 'eventData.putString("userAgent", userAgent)'],
+  [MANAGER_IMPL, 'eventData.putString("suggestedFileName", fileName)'],
+  [MANAGER_IMPL, 'fun setHasOnFileDownload(viewWrapper: RNCWebViewWrapper, value: Boolean) {'],
+  [WEB_VIEW, 'protected boolean hasFileDownloadEvent = false;'],
+  [WEB_VIEW, 'public void setHasFileDownloadEvent(boolean hasFileDownloadEvent) {'],
+  [EVENT, 'const val EVENT_NAME = "topFileDownload"'],
+  [NEW_ARCH_MANAGER, '@ReactProp(name = "hasOnFileDownload")'],
+  [NEW_ARCH_MANAGER, 'mRNCWebViewManagerImpl.setHasOnFileDownload(view, hasEvent);'],
+  [
+    NEW_ARCH_MANAGER,
+    'export.put(TopFileDownloadEvent.EVENT_NAME, MapBuilder.of("registrationName", "onFileDownload"));',
+  ],
+  ['src/WebView.android.tsx', 'hasOnFileDownload={!!otherProps.onFileDownload}'],
+  ['lib/WebView.android.js', 'hasOnFileDownload:!!otherProps.onFileDownload,'],
+  ['src/WebViewTypes.ts', 'suggestedFileName?: string;'],
+  ['lib/WebViewTypes.d.ts', 'suggestedFileName?: string;'],
+];
+
+function run(command: string, args: readonly string[], cwd: string): string {
+  return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** Unpacks the published package into `<dir>/node_modules/<name>`, the layout the patch expects. */
+function unpackPublished(dir: string, version: string): string {
+  const packed = JSON.parse(
+    run('npm', ['pack', `${PACKAGE}@${version}`, '--json', '--pack-destination', dir], dir),
+  ) as { filename: string }[];
+  const tarball = packed[0]?.filename;
+  if (tarball === undefined) throw new Error(`npm pack returned no file for ${PACKAGE}@${version}`);
+  run('tar', ['-xzf', path.join(dir, path.basename(tarball)), '-C', dir], dir);
+  const packageDir = path.join(dir, 'node_modules', PACKAGE);
+  fs.mkdirSync(path.dirname(packageDir), { recursive: true });
+  fs.renameSync(path.join(dir, 'package'), packageDir);
+  return packageDir;
+}
+
+let workDir: string;
+let cleanDir: string;
+let patchedDir: string;
+
+const read = (dir: string, file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+
+beforeAll(() => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-patch-'));
+  const cleanRoot = path.join(workDir, 'clean');
+  const patchedRoot = path.join(workDir, 'patched');
+  fs.mkdirSync(cleanRoot);
+  fs.mkdirSync(patchedRoot);
+  cleanDir = unpackPublished(cleanRoot, installed.version);
+  fs.cpSync(path.join(cleanRoot, 'node_modules'), path.join(patchedRoot, 'node_modules'), {
+    recursive: true,
+  });
+  patchedDir = path.join(patchedRoot, 'node_modules', PACKAGE);
+  run('git', ['apply', PATCH_FILE], patchedRoot);
+}, 120_000);
+
+afterAll(() => {
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('the react-native-webview patch', () => {
+  it('is named for the installed version, which patch-package requires', () => {
+    expect(fs.existsSync(PATCH_FILE)).toBe(true);
+  });
+
+  it('is applied to the installed package', () => {
+    expect(() => run('git', ['apply', '--check', '--reverse', PATCH_FILE], ROOT)).not.toThrow();
+  });
+
+  it('changes the files Metro and Jest load', () => {
+    // Metro follows `react-native` to the TypeScript sources, Jest follows `main` to lib/.
+    expect(installed['react-native']).toBe('src/index.ts');
+    expect(read(patchedDir, 'src/index.ts')).toContain("from './WebView'");
+    expect(installed.main).toBe('index.js');
+    expect(read(patchedDir, 'index.js')).toContain("from './lib/WebView'");
+  });
+
+  it.each(ADDED_LINES)('adds to %s: %s', (file, line) => {
+    expect(read(patchedDir, file)).toContain(line);
+    expect(fs.existsSync(path.join(cleanDir, file)) ? read(cleanDir, file) : '').not.toContain(line);
+  });
+
+  it('reports the download to JS and returns before the DownloadManager is used', () => {
+    const source = read(patchedDir, MANAGER_IMPL);
+    const start = source.indexOf('if (webView.hasFileDownloadEvent) {');
+    const end = source.indexOf('return@DownloadListener', start);
+    const listenerStart = source.indexOf('webView.setDownloadListener(DownloadListener {');
+    expect(listenerStart).toBeGreaterThan(-1);
+    expect(start).toBeGreaterThan(listenerStart);
+    expect(end).toBeGreaterThan(start);
+    expect(source.slice(start, end)).toContain('webView.dispatchEvent(webView, TopFileDownloadEvent(');
+    expect(end).toBeLessThan(source.indexOf('DownloadManager.Request(Uri.parse(url))'));
+  });
+
+  it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {
+    expect(read(patchedDir, NEW_ARCH_MANAGER)).not.toMatch(/setHasOnFileDownload\([^)]*\)\s*\{\s*\}/);
+  });
+
+  it('dispatches the event the JS view config registers as onFileDownload', () => {
+    expect(read(patchedDir, 'lib/RNCWebViewNativeComponent.js')).toContain(
+      "topFileDownload:{registrationName:'onFileDownload'}",
+    );
+    expect(read(patchedDir, 'src/RNCWebViewNativeComponent.ts')).toMatch(/hasOnFileDownload\?: boolean;/);
+  });
+
+  it('types onFileDownload as an Android prop', () => {
+    const types = read(patchedDir, 'lib/WebViewTypes.d.ts');
+    const start = types.indexOf('export interface AndroidWebViewProps');
+    const end = types.indexOf('export interface', start + 1);
+    const androidProps = types.slice(start, end === -1 ? undefined : end);
+    expect(androidProps).toMatch(/^\s*onFileDownload\?: \(event: FileDownloadEvent\) => void;/m);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * Declares the intents the app asks Android about.
+ *
+ * Since Android 11 an app only sees the other apps whose intents it declares in
+ * `<queries>`, so without these entries `Linking.canOpenURL` answers `false` for
+ * links the site hands over to other apps (web, mail and phone links) and for
+ * downloaded files the app opens with a viewer.
+ */
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type ManifestQuery = AndroidConfig.Manifest.ManifestQuery;
+type QueryIntent = NonNullable<ManifestQuery['intent']>[number];
+
+/** The `<data>` attributes of the `<intent>` elements the app needs, one intent each. */
+export type QueryData = Readonly<{ 'android:scheme': string } | { 'android:mimeType': string }>;
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+
+export const LAUNCHER_QUERIES: readonly QueryData[] = [
+  { 'android:scheme': 'https' },
+  { 'android:scheme': 'http' },
+  { 'android:scheme': 'mailto' },
+  { 'android:scheme': 'tel' },
+  { 'android:mimeType': '*/*' },
+];
+
+function viewIntent(data: QueryData): QueryIntent {
+  return {
+    action: [{ $: { 'android:name': ACTION_VIEW } }],
+    data: [{ $: { ...data } }],
+  };
+}
+
+/** Two intents are the same query when their actions, categories and data match. */
+function intentKey(intent: QueryIntent): string {
+  const names = (items: readonly { $: { 'android:name': string } }[] | undefined) =>
+    (items ?? []).map((item) => item.$['android:name']).sort();
+  const data = (intent.data ?? [])
+    .map((item) => JSON.stringify(Object.entries(item.$).sort(([a], [b]) => a.localeCompare(b))))
+    .sort();
+  return JSON.stringify([names(intent.action), names(intent.category), data]);
+}
+
+/** Adds the missing launcher queries to the manifest; entries already there stay as they are. */
+export function addLauncherQueries(manifest: AndroidManifest): AndroidManifest {
+  const queries = manifest.manifest.queries ?? [];
+  const present = new Set(queries.flatMap((query) => (query.intent ?? []).map(intentKey)));
+  const missing = LAUNCHER_QUERIES.map(viewIntent).filter((intent) => !present.has(intentKey(intent)));
+  if (missing.length === 0) return manifest;
+
+  const [first, ...rest] = queries;
+  const target: ManifestQuery = first ?? {};
+  target.intent = [...(target.intent ?? []), ...missing];
+  manifest.manifest.queries = [target, ...rest];
+  return manifest;
+}
+
+const withLauncherQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addLauncherQueries(modConfig.modResults);
+    return modConfig;
+  });
+
+export default withLauncherQueries;
