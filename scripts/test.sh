@@ -18,9 +18,9 @@ npx jest --ci
 step "Android bundle"
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-HOME_URL=https://norvale.example npx expo export --platform android --output-dir "$out" >"$out.log" 2>&1 ||
-  { cat "$out.log"; exit 1; }
-ls "$out"/_expo/static/js/android/*.hbc >/dev/null
+HOME_URL=https://norvale.example npx expo export --platform android --output-dir "$out/bundle" >"$out/export.log" 2>&1 ||
+  { cat "$out/export.log"; exit 1; }
+ls "$out"/bundle/_expo/static/js/android/*.hbc >/dev/null
 echo "Android bundle built"
 
 step "End-to-end tests in Chromium"

@@ -19,7 +19,10 @@ function currentKinds(): ConnectionKind[] {
 
 export const connectivity: Connectivity = {
   subscribe(listener) {
-    const report = withoutRepeats(listener);
+    let cancelled = false;
+    const report = withoutRepeats((kinds) => {
+      if (!cancelled) listener(kinds);
+    });
     const device = findPreviewDevice();
     let cancel: () => void;
     if (device) {
@@ -33,9 +36,14 @@ export const connectivity: Connectivity = {
         window.removeEventListener('offline', onChange);
       };
     }
-    // Like NetInfo: the current state first, then every change.
-    report(currentKinds());
-    return { cancel };
+    // Like NetInfo: the current state right after subscribing, then every change.
+    queueMicrotask(() => report(currentKinds()));
+    return {
+      cancel() {
+        cancelled = true;
+        cancel();
+      },
+    };
   },
   current: async () => currentKinds(),
 };
