@@ -1,0 +1,178 @@
+/**
+ * The phone's controls, as the app sees them through window.norvaleDevice. A
+ * small stand-in app runs in the phone so that these tests see the device alone.
+ */
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { PreviewDevice } from '../src/platform/previewDevice';
+import { startPreview, waitUntil, type Preview } from './harness';
+
+/** Counts on the frame page's window what the stand-in app hears from the device. */
+const STAND_IN_APP = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Stand-in app</title></head>
+<body>
+  <p>Stand-in app</p>
+  <script>
+    const device = window.parent.norvaleDevice;
+    const heard = (window.parent.heard ??= { backPresses: 0, pulls: 0, networks: [], downloads: [], startsWithDevice: 0 });
+    if (device) heard.startsWithDevice += 1;
+    device.onBackPress(() => { heard.backPresses += 1; });
+    device.onPullToRefresh(() => { heard.pulls += 1; });
+    device.onNetworkChange((network) => {
+      // What the server answers the moment the app hears of the change.
+      fetch('/', { cache: 'no-store' }).then((answer) => heard.networks.push(network + ':' + answer.status));
+    });
+    device.onDownload((url) => heard.downloads.push(url));
+  </script>
+</body>
+</html>
+`;
+
+interface Heard {
+  backPresses: number;
+  pulls: number;
+  networks: string[];
+  downloads: string[];
+  startsWithDevice: number;
+}
+
+declare global {
+  interface Window {
+    norvaleDevice: PreviewDevice;
+    heard: Heard;
+  }
+}
+
+describe('the device controls', { timeout: 60_000 }, () => {
+  let appDir: string;
+  let preview: Preview;
+
+  before(async () => {
+    appDir = await mkdtemp(path.join(os.tmpdir(), 'norvale-stand-in-'));
+    await writeFile(path.join(appDir, 'index.html'), STAND_IN_APP);
+    preview = await startPreview({ appDir });
+  });
+  after(async () => {
+    await preview?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await preview.reload();
+    await preview.app.getByText('Stand-in app').waitFor();
+  });
+
+  const heard = (): Promise<Heard> => preview.page.evaluate(() => window.heard);
+
+  test('the device is there before the app starts, with the phone’s bars and Wi-Fi', async () => {
+    const { page } = preview;
+    assert.equal((await heard()).startsWithDevice, 1);
+    const state = await page.evaluate(() => {
+      const device = window.norvaleDevice;
+      return { insets: device.insets, network: device.network(), refused: device.launchesRefused() };
+    });
+    assert.deepEqual(state, { insets: { top: 24, right: 0, bottom: 48, left: 0 }, network: 'wifi', refused: false });
+    assert.equal(await page.getByRole('radio', { name: 'Wi-Fi' }).isChecked(), true);
+    const frame = await page.locator('#phone-app').boundingBox();
+    assert.deepEqual(frame && { width: frame.width, height: frame.height }, { width: 412, height: 915 });
+  });
+
+  test('Back and Pull to refresh reach the app', async () => {
+    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.page.getByRole('button', { name: 'Pull to refresh' }).click();
+    await preview.page.getByRole('button', { name: 'Pull to refresh' }).click();
+    assert.deepEqual(await heard().then(({ backPresses, pulls }) => ({ backPresses, pulls })), {
+      backPresses: 1,
+      pulls: 2,
+    });
+  });
+
+  test('a network change reaches the server before the app hears of it', async () => {
+    const { page } = preview;
+    for (const name of ['No network', 'Mobile data', 'Ethernet', 'Wi-Fi']) {
+      await page.getByRole('radio', { name }).check();
+    }
+    await waitUntil(async () => (await heard()).networks.length === 4, 'the app heard four changes');
+    assert.deepEqual((await heard()).networks, ['none:502', 'cellular:200', 'ethernet:200', 'wifi:200']);
+    assert.equal(await page.evaluate(() => window.norvaleDevice.network()), 'wifi');
+  });
+
+  test('a navigation to a download reaches the app as a download start', async () => {
+    const { page, server } = preview;
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/files/norvale-guide.pdf';
+      document.body.append(frame);
+    });
+    await waitUntil(async () => (await heard()).downloads.length > 0, 'the app heard of the download');
+    assert.deepEqual((await heard()).downloads, [`http://127.0.0.1:${server.port}/files/norvale-guide.pdf`]);
+  });
+
+  test('launched URLs are listed, and web addresses open in a new tab', async () => {
+    const { page, server } = preview;
+    const webAddress = `http://127.0.0.1:${server.port}/docs/guide`;
+    const newTab = page.context().waitForEvent('page');
+    await page.evaluate(
+      (urls) => urls.forEach((url) => window.norvaleDevice.launch(url)),
+      ['mailto:hello@example.org', webAddress],
+    );
+    const launched = page.getByRole('region', { name: 'Launched' }).getByRole('listitem');
+    assert.deepEqual(
+      (await launched.allTextContents()).map((text) => text.replace(/^\d\d:\d\d:\d\d/, '')),
+      ['mailto:hello@example.org', webAddress],
+    );
+    const tab = await newTab;
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), webAddress);
+    await tab.close();
+  });
+
+  test('"No app can open downloads" refuses every launch', async () => {
+    const { page } = preview;
+    await page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    const refused = await page.evaluate(() => {
+      window.norvaleDevice.launch('tel:+821012345678');
+      return window.norvaleDevice.launchesRefused();
+    });
+    assert.equal(refused, true);
+    assert.equal(await page.getByRole('region', { name: 'Launched' }).getByRole('listitem').count(), 0);
+  });
+
+  test('log lines are listed newest last, errors marked', async () => {
+    const { page } = preview;
+    await page.evaluate(() => {
+      window.norvaleDevice.log('debug', 'first line');
+      window.norvaleDevice.log('error', 'second line');
+    });
+    const lines = page.getByRole('region', { name: 'Log' }).getByRole('listitem');
+    const texts = await lines.allTextContents();
+    assert.match(texts.at(-2) ?? '', /debug\s*first line$/);
+    assert.match(texts.at(-1) ?? '', /error\s*second line$/);
+    const colours = await lines.evaluateAll((items) => items.slice(-2).map((item) => getComputedStyle(item).color));
+    assert.notEqual(colours[0], colours[1], 'the error line looks different');
+  });
+
+  test('a closed app hears nothing more; Restart starts a fresh one', async () => {
+    const { page } = preview;
+    await page.evaluate(() => window.norvaleDevice.closeApp());
+    await page.getByRole('heading', { name: 'App closed' }).waitFor({ state: 'visible' });
+    await waitUntil(async () => (await page.locator('iframe').count()) === 0, 'the app is gone from the phone');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Pull to refresh' }).click();
+    assert.deepEqual(await heard().then(({ backPresses, pulls }) => ({ backPresses, pulls })), {
+      backPresses: 0,
+      pulls: 0,
+    });
+
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await preview.app.getByText('Stand-in app').waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'App closed' }).isVisible(), false);
+    assert.equal((await heard()).startsWithDevice, 2);
+    await page.getByRole('button', { name: 'Back' }).click();
+    assert.equal((await heard()).backPresses, 1, 'only the new app hears the press');
+  });
+});

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { holdsFor, homeHeading, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+
+/** How long the Launched list is watched for launches that should not come. */
+const SETTLE_MS = 1000;
+
+describe('downloads and links to other apps', { timeout: 60_000 }, () => {
+  let preview: Preview;
+  before(async () => {
+    preview = await startPreview();
+  });
+  after(() => preview?.close());
+  beforeEach(async () => {
+    await preview.reload();
+    await waitForHomePage(preview);
+  });
+
+  const launched = async (): Promise<string[]> =>
+    (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').allTextContents()).map(
+      (url) => url.trim(),
+    );
+
+  test('downloading the guide hands it to the launcher once and the page stays', async () => {
+    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
+    // What tabs other than the preview's ask for: the launcher opens web addresses in a new tab.
+    const otherTabs: string[] = [];
+    preview.page.context().on('request', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let tab: Page | undefined;
+      try {
+        tab = request.frame().page();
+      } catch {
+        // The first navigation of a new tab comes before its frame exists.
+      }
+      if (tab !== preview.page) otherTabs.push(request.url());
+    });
+    await preview.site.getByRole('link', { name: /Download the guide/ }).click();
+    await waitUntil(async () => (await launched()).length > 0, 'the download is launched');
+    await waitUntil(async () => otherTabs.length > 0, 'the browser opens the file in a new tab');
+    await holdsFor(
+      async () =>
+        (await launched()).join() === pdf && otherTabs.join() === pdf && (await homeHeading(preview).isVisible()),
+      'one launch of the PDF in one new tab, and the home page still shows',
+      SETTLE_MS,
+    );
+  });
+
+  test('with "No app can open downloads" checked, the download launches nothing', async () => {
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.site.getByRole('link', { name: /Download the guide/ }).click();
+    await holdsFor(
+      async () => (await launched()).length === 0 && (await homeHeading(preview).isVisible()),
+      'nothing launched, and the home page still shows',
+      SETTLE_MS,
+    );
+  });
+
+  test('mail and phone links go to the launcher; a link no app knows goes nowhere', async () => {
+    for (const link of [/Email hello@example.org/, /Call \+82/, /Open an unknown app/]) {
+      await preview.site.getByRole('link', { name: link }).click();
+    }
+    await waitUntil(async () => (await launched()).length >= 2, 'the mail and phone links are launched');
+    await holdsFor(
+      async () => (await launched()).join(' ') === 'mailto:hello@example.org tel:+821012345678',
+      'only the mail and phone links are launched',
+      SETTLE_MS,
+    );
+    assert.equal(await homeHeading(preview).isVisible(), true, 'the home page still shows');
+  });
+});

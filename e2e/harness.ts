@@ -1,0 +1,195 @@
+/**
+ * Drives the browser preview in Chromium: the frame page (the device), the
+ * app in it, and the site in the app. Each test file starts its own preview:
+ *
+ *   let preview: Preview;
+ *   before(async () => (preview = await startPreview()));
+ *   after(() => preview.close());
+ *
+ * Importing this module also saves a screenshot of every open preview to
+ * e2e-artifacts/ when a test fails, with the console lines of the page.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { afterEach } from 'node:test';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { chromium, type Browser, type FrameLocator, type Locator, type Page } from 'playwright-core';
+
+import { buildPreviewApp } from '../preview/build';
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+
+const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'e2e-artifacts');
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+/** Tall enough for the phone at full size (412 × 915 and its frame). */
+const VIEWPORT = { width: 1280, height: 1000 };
+
+/** The phone's screen, in the app's CSS pixels, and the points the tests look at. */
+export const SCREEN = { width: 412, height: 915 };
+const STATUS_BAR_POINT = { x: 300, y: 12 };
+const NAVIGATION_BAR_POINT = { x: 206, y: SCREEN.height - 24 };
+const MIDDLE_POINT = { x: 206, y: 450 };
+
+export const WHITE = 'rgb(255, 255, 255)';
+export const BLACK = 'rgb(0, 0, 0)';
+
+export interface Preview {
+  /** The frame page: the device and its controls. */
+  page: Page;
+  /** The app, inside the phone. */
+  app: FrameLocator;
+  /** The site, inside the app. */
+  site: FrameLocator;
+  server: PreviewServer;
+  /** Opens the frame page anew: the device back on Wi-Fi, the app started from scratch. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PreviewOptions {
+  /** Another app to run in the phone instead of the web build of ours. */
+  appDir?: string;
+}
+
+let appBuild: Promise<string> | undefined;
+const openPreviews = new Set<{ page: Page; consoleLines: string[] }>();
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  appBuild ??= buildPreviewApp({ quiet: true });
+  const appDir = options.appDir ?? (await appBuild);
+  const server = await startPreviewServer({ port: 0, appDir });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
+  const watched = { page, consoleLines };
+  openPreviews.add(watched);
+
+  const app = page.frameLocator('#phone-app');
+  const preview: Preview = {
+    page,
+    app,
+    site: app.frameLocator('iframe[title="Site"]'),
+    server,
+    async reload() {
+      consoleLines.length = 0;
+      await page.goto(server.url);
+      await page.locator('#phone-app').waitFor({ state: 'attached' });
+    },
+    async close() {
+      openPreviews.delete(watched);
+      await browser.close();
+      await server.close();
+    },
+  };
+  await preview.reload();
+  return preview;
+}
+
+afterEach(async (t) => {
+  // The test context says whether the test passed (Node's test runner sets it before afterEach hooks).
+  if ((t as { passed?: boolean }).passed !== false) return;
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  const file = path.basename(process.argv[1] ?? 'e2e', '.test.ts');
+  const name = `${file}--${t.name}`.replace(/[^\w.-]+/g, '-').slice(0, 120);
+  for (const { page, consoleLines } of openPreviews) {
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) }).catch(() => undefined);
+    await writeFile(path.join(ARTIFACTS_DIR, `${name}.log`), `${consoleLines.join('\n')}\n`);
+  }
+});
+
+/** Waits until `check` holds, polling; fails with `message` after `timeoutMs`. */
+export async function waitUntil(check: () => Promise<boolean>, message: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() >= deadline) throw new Error(`Timed out after ${timeoutMs} ms: ${message}`);
+    await sleep(50);
+  }
+}
+
+/** Fails as soon as `check` stops holding within the next `durationMs`. */
+export async function holdsFor(check: () => Promise<boolean>, message: string, durationMs: number): Promise<void> {
+  const end = Date.now() + durationMs;
+  while (Date.now() < end) {
+    if (!(await check())) throw new Error(`No longer true: ${message}`);
+    await sleep(50);
+  }
+}
+
+/** What the phone shows at a point of its screen: the nearest labelled view or titled frame, and its colour. */
+export interface Painted {
+  label: string | null;
+  background: string | null;
+}
+
+export async function paintedAt(preview: Preview, point: { x: number; y: number }): Promise<Painted> {
+  return preview.app.locator(':root').evaluate((_root, { x, y }) => {
+    let element = document.elementFromPoint(x, y);
+    while (element && !element.getAttribute('aria-label') && !element.getAttribute('title')) {
+      element = element.parentElement;
+    }
+    if (!element) return { label: null, background: null };
+    return {
+      label: element.getAttribute('aria-label') ?? element.getAttribute('title'),
+      background: getComputedStyle(element).backgroundColor,
+    };
+  }, point);
+}
+
+/** The colour of the status bar the phone shows, or null while the app paints none. */
+export async function statusBarColour(preview: Preview): Promise<string | null> {
+  const painted = await paintedAt(preview, STATUS_BAR_POINT);
+  return painted.label === 'Status bar' ? painted.background : null;
+}
+
+/** The colour of the navigation bar the phone shows, or null while the app paints none. */
+export async function navigationBarColour(preview: Preview): Promise<string | null> {
+  const painted = await paintedAt(preview, NAVIGATION_BAR_POINT);
+  return painted.label === 'Navigation bar' ? painted.background : null;
+}
+
+/** True while the middle of the screen shows the site (not the splash, not the offline view). */
+export async function siteIsShown(preview: Preview): Promise<boolean> {
+  return (await paintedAt(preview, MIDDLE_POINT)).label === 'Site';
+}
+
+export function homeHeading(preview: Preview): Locator {
+  return preview.site.getByRole('heading', { name: 'Norvale demo site' });
+}
+
+/** Waits for the app to be past its splash, showing the site's home page. */
+export async function waitForHomePage(preview: Preview, timeoutMs = 15_000): Promise<void> {
+  await waitUntil(
+    async () => (await siteIsShown(preview)) && (await homeHeading(preview).isVisible()),
+    'the app shows the home page of the site',
+    timeoutMs,
+  );
+}
+
+/** The offline view's lines and its button, in the app. */
+export function offlineView(preview: Preview): { title: Locator; hint: Locator; retry: Locator } {
+  return {
+    title: preview.app.getByText('인터넷 연결이 끊어졌습니다.'),
+    hint: preview.app.getByText('연결을 확인하고 다시 시도하세요.'),
+    retry: preview.app.getByRole('button', { name: '다시 시도' }),
+  };
+}

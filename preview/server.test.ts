@@ -1,0 +1,359 @@
+/** @jest-environment node */
+import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import {
+  SITE_ROUTES,
+  isDownload,
+  parseNetwork,
+  resolveInside,
+  siteFileCandidates,
+  startPreviewServer,
+  type PreviewServer,
+} from './server';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+const NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
+
+/** A request sent as written: the path is not normalised on the way, as a hostile client would send it. */
+function request(server: PreviewServer, rawPath: string, options: RequestOptions = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
+  return request(server, '/__app/api/network', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ network }),
+  });
+}
+
+/** A device listening to the server's events; resolves each `download` event's data. */
+function listenForEvents(server: PreviewServer): Promise<{ next(): Promise<unknown>; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const waiting: ((data: unknown) => void)[] = [];
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const message = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (message.startsWith(':')) {
+            resolve({
+              next: () => new Promise((found) => waiting.push(found)),
+              stop: () => req.destroy(),
+            });
+            continue;
+          }
+          const event = /^event: (.*)$/m.exec(message)?.[1];
+          const data = /^data: (.*)$/m.exec(message)?.[1];
+          if (event === 'download' && data !== undefined) waiting.shift()?.(JSON.parse(data));
+        }
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('decisions', () => {
+  it.each([
+    ['application/pdf', 'attachment; filename="a.pdf"', true],
+    ['text/html; charset=utf-8', 'attachment', true],
+    ['text/html; charset=utf-8', ' Attachment; filename=x', true],
+    ['application/octet-stream', undefined, true],
+    ['application/zip', undefined, true],
+    ['application/pdf', undefined, true],
+    ['text/csv', undefined, true],
+    ['text/html; charset=utf-8', undefined, false],
+    ['text/html', 'inline', false],
+    ['text/plain; charset=utf-8', undefined, false],
+    ['image/png', undefined, false],
+    ['video/mp4', undefined, false],
+    ['application/json', undefined, false],
+  ])('a navigation to %s (disposition %s) is a download: %s', (type, disposition, expected) => {
+    expect(isDownload(type, disposition)).toBe(expected);
+  });
+
+  const root = path.resolve('/srv/site');
+  it.each([
+    ['/', root],
+    ['/index.html', path.join(root, 'index.html')],
+    ['/docs/guide/index.html', path.join(root, 'docs/guide/index.html')],
+    ['/docs/../ko.html', path.join(root, 'ko.html')],
+    ['/../etc/passwd', null],
+    ['/docs/../../etc/passwd', null],
+    ['/../site-other/secret', null],
+    ['/index.html\0.png', null],
+  ])('%j inside the site folder is %s', (urlPath, expected) => {
+    expect(resolveInside(root, urlPath)).toBe(expected);
+  });
+
+  it.each([
+    ['{"network":"none"}', 'none'],
+    ['{"network":"cellular"}', 'cellular'],
+    ['{"network":"wifi","extra":1}', 'wifi'],
+    ['{"network":"offline"}', null],
+    ['{"network":null}', null],
+    ['"none"', null],
+    ['null', null],
+    ['not json', null],
+  ])('the network body %s reads as %s', (body, expected) => {
+    expect(parseNetwork(body)).toBe(expected);
+  });
+
+  it.each([
+    ['/docs/guide', ['/docs/guide', '/docs/guide.html', '/docs/guide/index.html']],
+    ['/docs/', ['/docs/index.html']],
+    ['/', ['/index.html']],
+  ])('%s may be answered by %j', (urlPath, expected) => {
+    expect(siteFileCandidates(urlPath)).toEqual(expected);
+  });
+
+  it('every page of the route table exists in the demo site', () => {
+    const pages = Object.values(SITE_ROUTES).flatMap((route) => (route.page ? [route.page] : []));
+    expect(pages.length).toBeGreaterThan(0);
+    for (const page of pages) expect(existsSync(path.join(__dirname, 'site', page))).toBe(true);
+  });
+});
+
+describe('the preview server', () => {
+  let workDir: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-preview-'));
+    const appDir = path.join(workDir, 'app');
+    mkdirSync(path.join(appDir, '_expo'), { recursive: true });
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>App</title><p>the app</p>');
+    writeFileSync(path.join(appDir, '_expo', 'bundle.js'), 'console.log("bundle");');
+    writeFileSync(path.join(workDir, 'secret.txt'), 'SECRET');
+    server = await startPreviewServer({ port: 0, appDir });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await setNetwork(server, 'wifi');
+  });
+
+  it('answers on the loopback address with the frame page', async () => {
+    expect(server.url).toBe(`http://127.0.0.1:${server.port}/__app/`);
+    const page = await request(server, '/__app/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('/__app/device.js');
+    expect((await request(server, '/__app/device.js')).headers['content-type']).toBe(
+      'text/javascript; charset=utf-8',
+    );
+    expect((await request(server, '/__app')).headers.location).toBe('/__app/');
+  });
+
+  it.each([
+    ['/__app/phone/', 200, 'the app'],
+    ['/__app/phone/_expo/bundle.js', 200, 'console.log("bundle")'],
+    ['/__app/phone/some/screen', 200, 'the app'],
+    ['/__app/phone/_expo/missing.js', 404, 'Not found'],
+  ])('serves the app: %s answers %d', async (urlPath, status, content) => {
+    const answer = await request(server, urlPath);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(content);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/', 200, 'Norvale demo site'],
+    ['/ko', 200, '노르베일 데모 사이트'],
+    ['/docs/guide', 200, 'Section A'],
+    ['/docs/guide/step-2', 200, 'Guide, step 2'],
+    ['/docs/guide/section-b', 200, 'Section A'],
+    ['/docs/long', 200, 'Part 60'],
+    ['/docs/panel', 200, 'Panel line 40'],
+    ['/media', 200, 'Ask for camera and microphone'],
+    ['/zz', 500, 'Server error'],
+    ['/docs/broken', 500, 'Server error'],
+    ['/xx', 404, 'Page not found'],
+    ['/no/such/page', 404, 'Page not found'],
+  ])('serves the demo site: %s answers %d', async (urlPath, status, content) => {
+    const answer = await request(server, urlPath, { headers: NAVIGATION });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain(content);
+  });
+
+  it('serves the shared stylesheet as CSS', async () => {
+    const answer = await request(server, '/static/site.css');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+
+  it('answers /slow after about 3 seconds', async () => {
+    const started = Date.now();
+    const answer = await request(server, '/slow');
+    expect(answer.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+  }, 10_000);
+
+  it('turns a navigation to the PDF into a download event and leaves the page where it is', async () => {
+    const events = await listenForEvents(server);
+    try {
+      const event = events.next();
+      const answer = await request(server, '/files/norvale-guide.pdf?v=1', { headers: NAVIGATION });
+      expect(answer.status).toBe(204);
+      expect(answer.body).toBe('');
+      await expect(event).resolves.toEqual({
+        url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?v=1`,
+      });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it('serves the PDF itself to requests that are not navigations', async () => {
+    const answer = await request(server, '/files/norvale-guide.pdf');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/pdf');
+    expect(answer.headers['content-disposition']).toMatch(/^attachment/);
+    expect(answer.body.startsWith('%PDF-')).toBe(true);
+  });
+
+  it('gives the file itself to a whole tab, as the tab the device opens for a launched download', async () => {
+    const events = await listenForEvents(server);
+    try {
+      const download = events.next();
+      const tab = await request(server, '/files/norvale-guide.pdf', {
+        headers: { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
+      });
+      expect(tab.status).toBe(200);
+      expect(tab.headers['content-disposition']).toMatch(/^attachment/);
+      // The next event is the frame's navigation: the tab's made none.
+      await request(server, '/files/norvale-guide.pdf?frame', { headers: NAVIGATION });
+      await expect(download).resolves.toEqual({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?frame` });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it('does not report pages as downloads', async () => {
+    const events = await listenForEvents(server);
+    try {
+      const download = events.next();
+      expect((await request(server, '/docs/guide', { headers: NAVIGATION })).status).toBe(200);
+      // The next download is the PDF: the guide before it made no event.
+      await request(server, '/files/norvale-guide.pdf', { headers: NAVIGATION });
+      await expect(download).resolves.toEqual({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf` });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it('fails every site request while the device has no network, and only those', async () => {
+    expect((await setNetwork(server, 'none')).status).toBe(200);
+    for (const urlPath of ['/', '/ko', '/static/site.css', '/no/such/page', '/files/norvale-guide.pdf']) {
+      const answer = await request(server, urlPath, { headers: NAVIGATION });
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_INTERNET_DISCONNECTED">`);
+    }
+    expect((await request(server, '/__app/')).status).toBe(200);
+    expect((await request(server, '/__app/phone/')).status).toBe(200);
+
+    await setNetwork(server, 'cellular');
+    expect((await request(server, '/', { headers: NAVIGATION })).status).toBe(200);
+  });
+
+  it.each(['{"network":"offline"}', 'none', ''])('refuses the network body %j and keeps the network', async (body) => {
+    await setNetwork(server, 'none');
+    const answer = await request(server, '/__app/api/network', { method: 'POST', body });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'none' });
+  });
+
+  it.each([
+    '/..%2fserver.ts',
+    '/docs/..%2f..%2fserver.ts',
+    '/..%2f..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/docs/..%2f..%2fsecret.txt',
+    '/__app/phone/..%2fsecret.txt',
+    '/__app/phone/..%2f..%2fsecret.txt',
+    '/__app/..%2f..%2fsecret.txt',
+    '/__app/..%2fserver.ts',
+  ])('keeps %s inside its folder', async (rawPath) => {
+    const answer = await request(server, rawPath);
+    expect(answer.body).not.toContain('SECRET');
+    expect(answer.body).not.toContain('startPreviewServer');
+  });
+
+  it('answers a malformed path with 400', async () => {
+    expect((await request(server, '/%E0%A4%A')).status).toBe(400);
+  });
+});
+
+describe('a site with other files', () => {
+  it.each([
+    ['archive.zip', 204],
+    ['data.bin', 204],
+    ['photo.png', 200],
+    ['notes.txt', 200],
+  ])('a navigation to %s answers %d', async (file, status) => {
+    const workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-site-'));
+    writeFileSync(path.join(workDir, file), 'content');
+    const server = await startPreviewServer({ port: 0, appDir: workDir, siteDir: workDir });
+    try {
+      expect((await request(server, `/${file}`, { headers: NAVIGATION })).status).toBe(status);
+      expect((await request(server, `/${file}`)).status).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(workDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('closing', () => {
+  it('ends open event streams and answers still on their way', async () => {
+    const workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-close-'));
+    const server = await startPreviewServer({ port: 0, appDir: workDir });
+    try {
+      await listenForEvents(server);
+      const slow = request(server, '/slow').catch(() => 'aborted');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const started = Date.now();
+      await server.close();
+      expect(Date.now() - started).toBeLessThan(1000);
+      await expect(slow).resolves.toBe('aborted');
+    } finally {
+      rmSync(workDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * `npm start`: builds the app for the web (unless the last build is still
+ * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
+ */
+import { buildPreviewApp } from './build';
+import { startPreviewServer, type PreviewServer } from './server';
+
+const DEFAULT_PORT = 8080;
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT=${JSON.stringify(value)} is not a port number (0 to 65535).`);
+  }
+  return port;
+}
+
+async function serve(port: number, appDir: string): Promise<PreviewServer> {
+  try {
+    return await startPreviewServer({ port, appDir });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} is in use; choose another with PORT=…`);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const port = portFromEnv(process.env.PORT);
+  console.log('Building the app for the web…');
+  const appDir = await buildPreviewApp();
+  const server = await serve(port, appDir);
+  console.log(`Preview: ${server.url}`);
+
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
