@@ -11,7 +11,7 @@ export function OfflineView({ onRetry }: { onRetry: () => void }) {
     <View style={styles.centre}>
       <MaterialCommunityIcons name="wifi-off" size={80} color={OFFLINE_RED} accessibilityLabel="wifi-off" />
       <Text style={styles.message}>{TEXTS.offlineMessage}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.button}>
+      <Button mode="elevated" onPress={onRetry} style={styles.button}>
         {TEXTS.retryButton}
       </Button>
     </View>

@@ -339,6 +339,7 @@ describe('downloads', () => {
 
   it.each([
     ['no app can open it', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.canOpen.mockResolvedValue(false)],
+    ['the can-launch answer is empty', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.canOpen.mockResolvedValue(undefined as unknown as boolean)],
     ['the launch is refused', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.open.mockRejectedValue(new Error('No Activity found'))],
   ])('shows the message with the full URL when %s', async (_case, arrange) => {
     const { state, platform } = screenOn(`${HOME}/`);
