@@ -324,6 +324,8 @@ describe('pull-to-refresh', () => {
   });
 });
 
+type FakeLauncher = ReturnType<typeof fakeScreenPlatform>['platform']['launcher'];
+
 describe('downloads', () => {
   const FILE = `${HOME}/files/guide.pdf`;
   const messages = (state: _WebViewScreenState) => state.overlays.get().messages.map((m) => m.text);
@@ -338,9 +340,9 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['no app can open it', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.canOpen.mockResolvedValue(false)],
-    ['the can-launch answer is empty', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.canOpen.mockResolvedValue(undefined as unknown as boolean)],
-    ['the launch is refused', (launcher: ReturnType<typeof fakeScreenPlatform>['platform']['launcher']) => launcher.open.mockRejectedValue(new Error('No Activity found'))],
+    ['no app can open it', (launcher: FakeLauncher) => launcher.canOpen.mockResolvedValue(false)],
+    ['the can-launch answer is empty', (launcher: FakeLauncher) => launcher.canOpen.mockResolvedValue(undefined as unknown as boolean)],
+    ['the launch is refused', (launcher: FakeLauncher) => launcher.open.mockRejectedValue(new Error('No Activity found'))],
   ])('shows the message with the full URL when %s', async (_case, arrange) => {
     const { state, platform } = screenOn(`${HOME}/`);
     arrange(platform.launcher);
