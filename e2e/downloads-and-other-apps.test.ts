@@ -3,10 +3,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { holdsFor, homeHeading, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { SCREEN, holdsFor, homeHeading, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
 
 /** How long the Launched list is watched for launches that should not come. */
 const SETTLE_MS = 1000;
+/** The phone's navigation bar, across the bottom of its screen. */
+const NAVIGATION_BAR_HEIGHT = 48;
 
 describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   let preview: Preview;
@@ -55,6 +57,33 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     await holdsFor(
       async () => (await launched()).length === 0 && (await homeHeading(preview).isVisible()),
       'nothing launched, and the home page still shows',
+      SETTLE_MS,
+    );
+  });
+
+  test('with "No app can open downloads" checked, the download says it cannot be opened, at the bottom', async () => {
+    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.site.getByRole('link', { name: /Download the guide/ }).click();
+    const message = preview.app.getByText(`다운로드 링크를 열 수 없습니다: ${pdf}`, { exact: true });
+    await message.waitFor({ state: 'visible', timeout: 5_000 });
+
+    const screen = await preview.page.locator('#phone-app').boundingBox();
+    const box = await message.boundingBox();
+    assert.ok(screen && box, 'the phone screen and the message have a place');
+    const top = box.y - screen.y;
+    const bottom = top + box.height;
+    assert.ok(top > SCREEN.height * 0.75, `the message is at the bottom of the screen (its top at ${top})`);
+    assert.ok(bottom <= SCREEN.height - NAVIGATION_BAR_HEIGHT, `the message is above the navigation bar (bottom ${bottom})`);
+    assert.ok(box.x >= screen.x && box.x + box.width <= screen.x + SCREEN.width, 'the message fits the screen');
+
+    await holdsFor(
+      async () =>
+        (await message.isVisible()) &&
+        (await homeHeading(preview).isVisible()) &&
+        (await preview.site.locator(':root').evaluate(() => location.pathname)) === '/' &&
+        (await launched()).length === 0,
+      'the message shows over the home page, which stays where it is, and nothing is launched',
       SETTLE_MS,
     );
   });

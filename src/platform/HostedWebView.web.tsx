@@ -42,11 +42,23 @@ function handOffOtherSchemes(page: Window): void {
   });
 }
 
-/** A drag down from the top of the page, as long as the trigger distance, starts a refresh. */
+/** Whether the pointer is on a panel that can still scroll up by itself (as the page script on Android tells). */
+function onPanelThatScrollsUp(page: Window, target: EventTarget | null): boolean {
+  for (let node = target as Element | null; node && node !== page.document.documentElement; node = node.parentElement) {
+    if (node.scrollTop > 0 && /(auto|scroll)/.test(page.getComputedStyle(node).overflowY)) return true;
+  }
+  return false;
+}
+
+/**
+ * A drag down from the top of the page, as long as the trigger distance, starts
+ * a refresh; a drag on an inner panel that can scroll up scrolls that panel.
+ */
 function listenForPull(page: Window, controller: PullToRefreshController): void {
   let startY: number | null = null;
   page.document.addEventListener('pointerdown', (event) => {
-    startY = page.scrollY <= 0 ? event.clientY : null;
+    const mayPull = page.scrollY <= 0 && !onPanelThatScrollsUp(page, event.target);
+    startY = mayPull ? event.clientY : null;
   });
   page.document.addEventListener('pointermove', (event) => {
     if (startY !== null && event.clientY - startY >= controller.settings.triggerDistance) {

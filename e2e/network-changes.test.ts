@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { holdsFor, offlineView, siteIsShown, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+
+/** How long a view that must stay is watched. */
+const SETTLE_MS = 1000;
+
+type Network = 'Wi-Fi' | 'Mobile data' | 'Ethernet' | 'No network';
+
+/** The device's network radios, by the value the preview server reports for each. */
+const SERVER_NETWORK: Record<Network, string> = {
+  'Wi-Fi': 'wifi',
+  'Mobile data': 'cellular',
+  Ethernet: 'ethernet',
+  'No network': 'none',
+};
+
+/** Pages the tests start from: the link on the home page that leads there, and the page's heading. */
+const HOME = { path: '/', link: null, heading: 'Norvale demo site' };
+const KOREAN_HOME = { path: '/ko', link: /Korean home/, heading: '노르베일 데모 사이트' };
+const GUIDE = { path: '/docs/guide', link: /^Guide/, heading: 'Guide' };
+
+describe('network changes', { timeout: 120_000 }, () => {
+  let preview: Preview;
+  before(async () => {
+    preview = await startPreview();
+  });
+  after(() => preview?.close());
+  beforeEach(async () => {
+    await preview.reload();
+    await waitForHomePage(preview);
+  });
+
+  const sitePath = (): Promise<string> =>
+    preview.site.locator(':root').evaluate(() => location.pathname, undefined, { timeout: 1_000 });
+
+  /** Chooses a network and waits until the device has it (the app hears of it right after). */
+  async function choose(network: Network): Promise<void> {
+    await preview.page.getByRole('radio', { name: network, exact: true }).check();
+    const api = `http://127.0.0.1:${preview.server.port}/__app/api/network`;
+    await waitUntil(
+      async () => ((await (await fetch(api)).json()) as { network: string }).network === SERVER_NETWORK[network],
+      `the device is on "${network}"`,
+    );
+  }
+
+  async function open(page: { path: string; link: RegExp | null; heading: string }): Promise<void> {
+    if (page.link) await preview.site.getByRole('link', { name: page.link }).click();
+    await waitUntil(
+      async () =>
+        (await preview.site.getByRole('heading', { name: page.heading, exact: true }).isVisible()) &&
+        (await sitePath()) === page.path,
+      `the site shows ${page.path}`,
+    );
+  }
+
+  async function offlineViewShows(): Promise<void> {
+    const offline = offlineView(preview);
+    await waitUntil(() => offline.title.isVisible(), 'the offline view says the connection is lost');
+    assert.equal(await offline.hint.isVisible(), true, 'the offline view asks to check the connection');
+    assert.equal(await offline.retry.isVisible(), true, 'the offline view offers "다시 시도"');
+    assert.equal(await siteIsShown(preview), false, 'the site is gone from the screen');
+  }
+
+  async function offlineViewStays(why: string): Promise<void> {
+    const offline = offlineView(preview);
+    await holdsFor(
+      async () => (await offline.title.isVisible()) && !(await siteIsShown(preview)),
+      `the offline view stays: ${why}`,
+      SETTLE_MS,
+    );
+  }
+
+  /** The site is back in a new web view: at the home address, whatever page was shown before. */
+  async function siteIsBackAtHome(): Promise<void> {
+    await waitForHomePage(preview);
+    assert.equal(await sitePath(), '/', 'the new web view starts at "/"');
+    assert.equal(await offlineView(preview).title.isVisible(), false, 'the offline view is gone');
+  }
+
+  for (const { start, lose, restore } of [
+    { start: HOME, lose: 'No network', restore: 'Wi-Fi' },
+    { start: KOREAN_HOME, lose: 'No network', restore: 'Mobile data' },
+    // Ethernet is no connection for the app, even though pages still load over it.
+    { start: HOME, lose: 'Ethernet', restore: 'Mobile data' },
+    { start: KOREAN_HOME, lose: 'Ethernet', restore: 'Wi-Fi' },
+  ] as const) {
+    test(`on ${start.path}, "${lose}" shows the offline view; "${restore}" brings the site back at "/"`, async () => {
+      await open(start);
+      await choose(lose);
+      await offlineViewShows();
+      await choose(restore);
+      await siteIsBackAtHome();
+    });
+  }
+
+  for (const lose of ['No network', 'Ethernet'] as const) {
+    test(`on ${GUIDE.path}, "${lose}" leaves the site showing`, async () => {
+      await open(GUIDE);
+      await choose(lose);
+      await holdsFor(
+        async () =>
+          (await siteIsShown(preview)) &&
+          (await preview.site.getByRole('heading', { name: GUIDE.heading, exact: true }).isVisible()) &&
+          !(await offlineView(preview).title.isVisible()),
+        'the guide still shows and the offline view stays away',
+        SETTLE_MS,
+      );
+    });
+  }
+
+  for (const { steps, still } of [
+    { steps: ['No network'], still: 'No network' },
+    { steps: ['No network', 'Ethernet'], still: 'Ethernet' },
+  ] as const) {
+    test(`"다시 시도" with only "${still}" keeps the offline view`, async () => {
+      const [first, ...rest] = steps;
+      await choose(first);
+      await offlineViewShows();
+      for (const network of rest) {
+        await choose(network);
+        await offlineViewStays(`"${network}" is no connection`);
+      }
+      await offlineView(preview).retry.click();
+      await offlineViewStays('the network is still off');
+      // The retry leaves the app listening: a usable network still brings the site back.
+      await choose('Wi-Fi');
+      await siteIsBackAtHome();
+    });
+  }
+
+  test('"다시 시도" on Wi-Fi after a language home failed to load brings the site back at "/"', async () => {
+    // The offline view comes from a failed load here, not from a network change, so only the retry can end it.
+    await preview.site.getByRole('link', { name: /Broken language home/ }).click();
+    await offlineViewShows();
+    await offlineViewStays('no network change came to end it');
+    await offlineView(preview).retry.click();
+    await siteIsBackAtHome();
+  });
+});
