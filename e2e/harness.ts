@@ -47,6 +47,8 @@ export interface Preview {
   /** The site, inside the app. */
   site: FrameLocator;
   server: PreviewServer;
+  /** What the preview server told the person running it (e.g. that the site cannot be reached), in order. */
+  serverLog: string[];
   /** Opens the frame page anew: the device back on Wi-Fi, the app started from scratch. */
   reload(): Promise<void>;
   close(): Promise<void>;
@@ -55,15 +57,23 @@ export interface Preview {
 export interface PreviewOptions {
   /** Another app to run in the phone instead of the web build of ours. */
   appDir?: string;
+  /** A site of the network to show instead of the demo site (as `npm start -- --site <url>`). */
+  siteUrl?: string;
 }
 
 let appBuild: Promise<string> | undefined;
-const openPreviews = new Set<{ page: Page; consoleLines: string[] }>();
+const openPreviews = new Set<{ page: Page; consoleLines: string[]; serverLog: string[] }>();
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   appBuild ??= buildPreviewApp({ quiet: true });
   const appDir = options.appDir ?? (await appBuild);
-  const server = await startPreviewServer({ port: 0, appDir });
+  const serverLog: string[] = [];
+  const server = await startPreviewServer({
+    port: 0,
+    appDir,
+    siteUrl: options.siteUrl,
+    log: (line) => serverLog.push(line),
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch({
@@ -80,7 +90,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
-  const watched = { page, consoleLines };
+  const watched = { page, consoleLines, serverLog };
   openPreviews.add(watched);
 
   const app = page.frameLocator('#phone-app');
@@ -89,6 +99,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     app,
     site: app.frameLocator('iframe[title="Site"]'),
     server,
+    serverLog,
     async reload() {
       consoleLines.length = 0;
       await page.goto(server.url);
@@ -110,9 +121,10 @@ afterEach(async (t) => {
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   const file = path.basename(process.argv[1] ?? 'e2e', '.test.ts');
   const name = `${file}--${t.name}`.replace(/[^\w.-]+/g, '-').slice(0, 120);
-  for (const { page, consoleLines } of openPreviews) {
+  for (const { page, consoleLines, serverLog } of openPreviews) {
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) }).catch(() => undefined);
-    await writeFile(path.join(ARTIFACTS_DIR, `${name}.log`), `${consoleLines.join('\n')}\n`);
+    const serverLines = serverLog.map((line) => `server: ${line}`);
+    await writeFile(path.join(ARTIFACTS_DIR, `${name}.log`), `${[...consoleLines, ...serverLines].join('\n')}\n`);
   }
 });
 

@@ -5,7 +5,8 @@
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
  *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}
- *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES
+ *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
+ *                           or a site of the network passed through (`siteUrl`, see proxy.ts)
  *
  * Site and app share the origin, as the app's web view twin needs to read the
  * pages it shows. A navigation of the site's frame to a file that a browser
@@ -20,6 +21,8 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
+import { createSiteProxy, type SiteProxy } from './proxy';
+import { checkSiteUrl } from './siteUrl';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
@@ -28,6 +31,10 @@ export interface PreviewServerOptions {
   appDir: string;
   /** The site the app shows; the demo site by default. */
   siteDir?: string;
+  /** A site of the network to show instead of a folder: its origin, as checkSiteUrl (siteUrl.ts) gives it. */
+  siteUrl?: string;
+  /** Lines for the person running the preview, e.g. that the site cannot be reached; stderr by default. */
+  log?: (line: string) => void;
 }
 
 export interface PreviewServer {
@@ -170,19 +177,40 @@ export function siteFileCandidates(urlPath: string): string[] {
   return [urlPath, `${urlPath}.html`, `${urlPath}/index.html`];
 }
 
-/** The page served for every site request while the device has no network. */
-export function networkErrorPage(): string {
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** Why a site request fails as a network failure, as the network-failure page tells it. */
+export interface NetworkFailure {
+  /** The error of Android's web view that the app reads, e.g. "net::ERR_CONNECTION_REFUSED". */
+  netError: string;
+  title: string;
+  reason: string;
+}
+
+const NO_NETWORK: NetworkFailure = {
+  netError: NETWORK_ERROR,
+  title: 'No network',
+  reason: 'The preview device has no network',
+};
+
+/**
+ * The page served for every site request while the device has no network, or
+ * while the site the preview passes through cannot be reached.
+ */
+export function networkErrorPage(failure: NetworkFailure = NO_NETWORK): string {
   return `<!doctype html>
 <html lang="en">
 <head>
   <meta charset="utf-8">
-  <meta name="${NETWORK_ERROR_META}" content="${NETWORK_ERROR}">
+  <meta name="${NETWORK_ERROR_META}" content="${escapeHtml(failure.netError)}">
   <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>No network</title>
+  <title>${escapeHtml(failure.title)}</title>
 </head>
 <body>
-  <h1>No network</h1>
-  <p>The preview device has no network (${NETWORK_ERROR}).</p>
+  <h1>${escapeHtml(failure.title)}</h1>
+  <p>${escapeHtml(failure.reason)} (${escapeHtml(failure.netError)}).</p>
 </body>
 </html>
 `;
@@ -295,6 +323,14 @@ async function readBody(req: IncomingMessage): Promise<string> {
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const appDir = path.resolve(options.appDir);
   const siteDir = path.resolve(options.siteDir ?? DEMO_SITE_DIR);
+  if (options.siteUrl !== undefined && options.siteDir !== undefined) {
+    throw new Error('A preview shows either a site folder (siteDir) or a site of the network (siteUrl), not both.');
+  }
+  const siteCheck = options.siteUrl === undefined ? null : checkSiteUrl(options.siteUrl);
+  if (siteCheck?.ok === false) {
+    throw new Error(`The site ${JSON.stringify(options.siteUrl)} is invalid: ${siteCheck.reason}.`);
+  }
+  const log = options.log ?? ((line: string) => console.error(line));
   let network: DeviceNetwork = 'wifi';
   const eventClients = new Set<ServerResponse>();
   const closing = new AbortController();
@@ -354,16 +390,59 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return true;
   }
 
-  /** The request's address as the browser wrote it, on the origin the browser used. */
-  function absoluteUrl(req: IncomingMessage): string {
-    const fallback = `http://127.0.0.1:${port}`;
-    let origin = fallback;
+  /** The origin the browser used. */
+  function originOf(req: IncomingMessage): string {
     try {
-      origin = new URL(`http://${req.headers.host ?? ''}`).origin;
+      return new URL(`http://${req.headers.host ?? ''}`).origin;
     } catch {
       // A malformed Host header: the server's own address.
+      return `http://127.0.0.1:${port}`;
     }
-    return new URL(req.url ?? '/', origin).href;
+  }
+
+  /** The request's address as the browser wrote it, on the origin the browser used. */
+  function absoluteUrl(req: IncomingMessage): string {
+    return new URL(req.url ?? '/', originOf(req)).href;
+  }
+
+  /** A navigation of the site's frame to a file: the page stays, and the device hears of a download. */
+  function answerAsDownload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    contentType: string,
+    disposition: string | undefined,
+  ): boolean {
+    if (!isFrameNavigation(req) || status !== 200 || !isDownload(contentType, disposition)) return false;
+    res.writeHead(204, COMMON_HEADERS);
+    res.end();
+    broadcast('download', { url: absoluteUrl(req) });
+    return true;
+  }
+
+  /** The proxy to the site of the network the preview shows. */
+  function proxyTo(siteUrl: string): SiteProxy {
+    return createSiteProxy({
+      siteUrl,
+      log,
+      takeOver: (req, res, { status, headers }) =>
+        answerAsDownload(req, res, status, headers['content-type'] ?? '', headers['content-disposition']),
+      sendFailure: (res, { netError, reason }) => {
+        const page = networkErrorPage({
+          netError,
+          title: 'Site not reached',
+          reason: `The preview could not reach ${siteUrl}: ${reason}`,
+        });
+        sendText(res, 502, page, 'text/html; charset=utf-8');
+      },
+    });
+  }
+
+  const siteProxy = siteCheck?.ok ? proxyTo(siteCheck.url) : null;
+
+  function proxySite(req: IncomingMessage, res: ServerResponse, proxy: SiteProxy): void {
+    if (failForNoNetwork(res)) return;
+    proxy.forward(req, res, originOf(req));
   }
 
   async function serveSite(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -394,23 +473,27 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const status = route?.status ?? 200;
     const headers = route?.headers ?? {};
     const disposition = headerValue(headers, 'Content-Disposition');
-    if (isFrameNavigation(req) && status === 200 && isDownload(contentTypeFor(file.path), disposition)) {
-      res.writeHead(204, COMMON_HEADERS);
-      res.end();
-      broadcast('download', { url: absoluteUrl(req) });
-      return;
-    }
+    if (answerAsDownload(req, res, status, contentTypeFor(file.path), disposition)) return;
     sendFile(res, file, status, headers);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const { pathname, search } = requirePathOf(req);
+    let pathname: string;
+    let search: string;
+    try {
+      ({ pathname, search } = requirePathOf(req));
+    } catch (error) {
+      // A path the preview cannot read is still the site's to answer.
+      if (siteProxy !== null) return proxySite(req, res, siteProxy);
+      throw error;
+    }
     if (pathname === '/__app' || pathname === '/__app/phone') return redirect(res, `${pathname}/${search}`);
     if (pathname === API_NETWORK) return serveNetwork(req, res);
     if (pathname === API_EVENTS) return serveEvents(req, res);
     if (pathname.startsWith(API_ROOT)) throw new HttpError(404, 'Not found');
     if (pathname.startsWith(PHONE_ROOT)) return serveApp(req, res, pathname.slice(PHONE_ROOT.length));
     if (pathname.startsWith(APP_ROOT)) return serveDevice(req, res, pathname.slice(APP_ROOT.length));
+    if (siteProxy !== null) return proxySite(req, res, siteProxy);
     return serveSite(req, res, pathname);
   }
 
@@ -448,6 +531,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function close(): Promise<void> {
     closed ??= new Promise<void>((resolve, reject) => {
       closing.abort();
+      siteProxy?.close();
       for (const client of eventClients) client.end();
       eventClients.clear();
       server.close((error) => (error ? reject(error) : resolve()));

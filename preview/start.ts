@@ -1,9 +1,12 @@
 /**
  * `npm start`: builds the app for the web (unless the last build is still
  * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
+ * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
+ * the demo site, through the preview's own origin.
  */
 import { buildPreviewApp } from './build';
 import { startPreviewServer, type PreviewServer } from './server';
+import { siteUrlFrom } from './siteUrl';
 
 const DEFAULT_PORT = 8080;
 
@@ -16,9 +19,9 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
-async function serve(port: number, appDir: string): Promise<PreviewServer> {
+async function serve(port: number, appDir: string, siteUrl: string | undefined): Promise<PreviewServer> {
   try {
-    return await startPreviewServer({ port, appDir });
+    return await startPreviewServer({ port, appDir, siteUrl });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(`Port ${port} is in use; choose another with PORT=…`);
@@ -29,10 +32,12 @@ async function serve(port: number, appDir: string): Promise<PreviewServer> {
 
 async function main(): Promise<void> {
   const port = portFromEnv(process.env.PORT);
+  const siteUrl = siteUrlFrom(process.argv.slice(2), process.env);
   console.log('Building the app for the web…');
   const appDir = await buildPreviewApp();
-  const server = await serve(port, appDir);
+  const server = await serve(port, appDir, siteUrl);
   console.log(`Preview: ${server.url}`);
+  console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
 
   const stop = (): void => {
     server.close().then(

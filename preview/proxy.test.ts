@@ -1,0 +1,320 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import { startPreviewServer, type PreviewServer } from './server';
+import {
+  REPORT_PDF,
+  STREAM_PARTS,
+  UPSTREAM_TEXTS,
+  startTestUpstream,
+  unreachableOrigin,
+  type TestUpstream,
+} from './testUpstream';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body as it came, still compressed if it was. */
+  raw: Buffer;
+  /** The body as text, decompressed as the browser would. */
+  text: string;
+}
+
+const NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
+/** What Chromium offers; zstd is one the proxy cannot undo. */
+const BROWSER_ENCODINGS = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
+
+function decoded(raw: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  return raw;
+}
+
+function request(
+  server: PreviewServer,
+  urlPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: urlPath, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const text = decoded(raw, res.headers['content-encoding']).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
+  return request(server, '/__app/api/network', { method: 'POST', body: JSON.stringify({ network }) });
+}
+
+/** The next `download` event the device hears. */
+function nextDownload(server: PreviewServer): Promise<{ event: Promise<unknown>; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    let found: (data: unknown) => void = () => undefined;
+    const event = new Promise<unknown>((resolveEvent) => (found = resolveEvent));
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+      res.setEncoding('utf8');
+      let buffer = '';
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        if (buffer.startsWith(':')) resolve({ event, stop: () => req.destroy() });
+        const data = /event: download\ndata: (.*)\n\n/.exec(buffer)?.[1];
+        if (data !== undefined) found(JSON.parse(data));
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+let workDir: string;
+let appDir: string;
+
+beforeAll(() => {
+  workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-proxy-'));
+  appDir = path.join(workDir, 'app');
+  mkdirSync(appDir);
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>App</title><p>the app</p>');
+});
+
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+describe('a site of the network, through the preview', () => {
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  let preview: string;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream();
+    server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: (line) => logged.push(line) });
+    preview = `http://127.0.0.1:${server.port}`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  afterEach(async () => {
+    upstream.release();
+    await setNetwork(server, 'wifi');
+    upstream.requests.length = 0;
+  });
+
+  it('serves the home page in a frame, with its links and its redirects on the preview', async () => {
+    const home = await request(server, '/', { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+    expect(home.status).toBe(200);
+    expect(home.headers['x-frame-options']).toBeUndefined();
+    expect(home.headers['content-security-policy']).toBe("default-src 'self' 'unsafe-inline'");
+    expect(home.headers['content-encoding']).toBeUndefined();
+    expect(Number(home.headers['content-length'])).toBe(home.raw.length);
+    expect(home.text).toContain(`<h1>${UPSTREAM_TEXTS.homeHeading}</h1>`);
+    expect(home.text).toContain(`<a href="${preview}/about">`);
+    expect(home.text).toContain(`<a href="//127.0.0.1:${server.port}/about?via=scheme-relative">`);
+    expect(home.text).toContain(`<link rel="stylesheet" href="${preview}/static/site.css">`);
+    expect(home.text).toContain(JSON.stringify({ home: `${preview}/` }));
+    expect(home.text).not.toContain(upstream.origin);
+  });
+
+  it('asks the site as the phone would, with the site as Host, and only codings it can undo', async () => {
+    await request(server, '/about', { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'theme=dark' } });
+    const [seen] = upstream.requests;
+    expect(seen?.url).toBe('/about');
+    expect(seen?.headers.host).toBe(`127.0.0.1:${upstream.port}`);
+    expect(seen?.headers['accept-encoding']).toBe('gzip, deflate, br');
+    expect(seen?.headers.cookie).toBe('theme=dark');
+    expect(seen?.headers['sec-fetch-dest']).toBe('iframe');
+  });
+
+  it('passes a form on with its body, and with Origin and Referer of the site', async () => {
+    const answer = await request(server, '/echo?x=1', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: preview, Referer: `${preview}/login?next=/a` },
+      body: 'name=reader&pages=42',
+    });
+    expect(answer.status).toBe(200);
+    const echo = JSON.parse(answer.text) as { method: string; headers: http.IncomingHttpHeaders; body: string };
+    expect(echo.method).toBe('POST');
+    expect(echo.body).toBe('name=reader&pages=42');
+    expect(echo.headers.origin).toBe(upstream.origin);
+    expect(echo.headers.referer).toBe(`${upstream.origin}/login?next=/a`);
+  });
+
+  it.each([
+    ['/static/site.css', 'gzip', (origin: string) => `url(${origin}/static/paper.png)`],
+    ['/static/app.js', 'br', (origin: string) => `fetch("${origin}/api/hello")`],
+  ])('decompresses and rewrites %s (sent as %s)', async (urlPath, coding, expected) => {
+    const answer = await request(server, urlPath, { headers: BROWSER_ENCODINGS });
+    // The site compresses with the coding when asked for it.
+    expect(upstream.requests[0]?.headers['accept-encoding']).toContain(coding);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.text).toContain(expected(preview));
+    expect(answer.text).not.toContain(upstream.origin);
+  });
+
+  it('passes a compressed answer it need not rewrite byte for byte, still compressed', async () => {
+    const direct = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: upstream.port, path: '/static/data.json', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    const answer = await request(server, '/static/data.json', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.raw.equals(direct)).toBe(true);
+    // JSON is not rewritten: it still names the site.
+    expect(JSON.parse(answer.text)).toEqual({ home: `${upstream.origin}/` });
+  });
+
+  it('sends a page it found nothing to rewrite in exactly as the site sent it', async () => {
+    const answer = await request(server, '/no/such/page', { headers: { ...NAVIGATION, 'Accept-Encoding': 'gzip' } });
+    expect(answer.status).toBe(404);
+    expect(answer.text).toContain('<h1>Not found</h1>');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it('streams an answer it does not rewrite: the first part arrives before the site sends the rest', async () => {
+    const parts: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/stream' }, (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            parts.push(chunk);
+            if (parts.length === 1) upstream.release();
+          });
+          res.on('end', resolve);
+        })
+        .on('error', reject);
+    });
+    expect(parts.join('')).toBe(STREAM_PARTS.join(''));
+    expect(parts[0]).toBe(STREAM_PARTS[0]);
+  });
+
+  it('turns the site\'s redirects to its own origin into redirects on the preview', async () => {
+    const answer = await request(server, '/old-about', { headers: NAVIGATION });
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe(`${preview}/about`);
+  });
+
+  it('sets the site\'s cookies for the preview host: no Domain, and no Secure on plain http', async () => {
+    const answer = await request(server, '/login', { headers: NAVIGATION });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(`${preview}/account`);
+    expect(answer.headers['set-cookie']).toEqual([`session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`, 'theme=dark; Path=/']);
+    const account = await request(server, '/account', { headers: { ...NAVIGATION, Cookie: `session=${UPSTREAM_TEXTS.session}` } });
+    expect(account.text).toContain(`Signed in as ${UPSTREAM_TEXTS.session}`);
+  });
+
+  it.each(['/zz', '/docs/broken'])('passes the site\'s 500 page for %s as it is', async (urlPath) => {
+    const answer = await request(server, urlPath, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+    expect(answer.status).toBe(500);
+    expect(answer.text).toContain(UPSTREAM_TEXTS.errorHeading);
+    expect(answer.text).not.toContain(NETWORK_ERROR_META);
+  });
+
+  it('turns a navigation to the attachment into a download of the preview\'s address', async () => {
+    const events = await nextDownload(server);
+    try {
+      const answer = await request(server, '/files/report.pdf?v=2', { headers: NAVIGATION });
+      expect(answer.status).toBe(204);
+      expect(answer.raw.length).toBe(0);
+      await expect(events.event).resolves.toEqual({ url: `${preview}/files/report.pdf?v=2` });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it('gives the attachment itself to a whole tab', async () => {
+    const answer = await request(server, '/files/report.pdf', {
+      headers: { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="report.pdf"');
+    expect(answer.raw.equals(REPORT_PDF)).toBe(true);
+  });
+
+  it('fails every site request without asking the site while the device has no network', async () => {
+    await setNetwork(server, 'none');
+    const answer = await request(server, '/', { headers: NAVIGATION });
+    expect(answer.status).toBe(502);
+    expect(answer.text).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_INTERNET_DISCONNECTED">`);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it('keeps the preview\'s own addresses, and refuses the site\'s service workers', async () => {
+    expect((await request(server, '/__app/phone/')).text).toContain('the app');
+    const worker = await request(server, '/sw.js', { headers: { 'Service-Worker': 'script' } });
+    expect(worker.status).toBe(404);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it('passes a path the preview cannot decode on to the site', async () => {
+    const answer = await request(server, '/%E0%A4%A');
+    expect(answer.status).toBe(404);
+    expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
+  });
+
+  it('logged nothing while the site answered', () => {
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('a site that cannot be reached', () => {
+  it('fails as a network would, and says so once until the site answers again', async () => {
+    const origin = await unreachableOrigin();
+    const logged: string[] = [];
+    const server = await startPreviewServer({ port: 0, appDir, siteUrl: origin, log: (line) => logged.push(line) });
+    let upstream: TestUpstream | undefined;
+    try {
+      for (const urlPath of ['/', '/ko', '/static/site.css']) {
+        const answer = await request(server, urlPath, { headers: NAVIGATION });
+        expect(answer.status).toBe(502);
+        expect(answer.text).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_CONNECTION_REFUSED">`);
+      }
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(new RegExp(`^The site ${origin} cannot be reached \\(.*ECONNREFUSED.*\\): `));
+
+      upstream = await startTestUpstream({ port: Number(new URL(origin).port) });
+      expect((await request(server, '/', { headers: NAVIGATION })).status).toBe(200);
+      expect(logged).toEqual([logged[0], `The site ${origin} answers again.`]);
+    } finally {
+      await server.close();
+      await upstream?.close();
+    }
+  });
+
+  it.each([
+    ['a path', 'https://example.org/shop', 'it must have no path'],
+    ['another scheme', 'ftp://example.org', 'it must use http: or https:'],
+  ])('is refused with %s', async (_why, siteUrl, reason) => {
+    await expect(startPreviewServer({ port: 0, appDir, siteUrl })).rejects.toThrow(reason);
+  });
+
+  it('is refused together with a site folder', async () => {
+    await expect(startPreviewServer({ port: 0, appDir, siteUrl: 'https://example.org', siteDir: appDir })).rejects.toThrow(
+      'not both',
+    );
+  });
+});

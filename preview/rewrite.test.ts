@@ -1,0 +1,253 @@
+/** @jest-environment node */
+import {
+  decodableEncoding,
+  isRewrittenType,
+  netErrorFor,
+  previewResponseHeaders,
+  rewriteSetCookie,
+  rewriteSiteUrls,
+  upstreamAcceptEncoding,
+  upstreamRequestHeaders,
+  withoutFrameAncestors,
+  type Origins,
+} from './rewrite';
+
+const PREVIEW = 'http://127.0.0.1:8080';
+const SITE: Origins = { site: 'https://example.org', preview: PREVIEW };
+const SITE_ON_PORT: Origins = { site: 'http://127.0.0.1:4000', preview: PREVIEW };
+
+describe("the site's absolute URLs", () => {
+  it.each([
+    ['<a href="https://example.org/docs">', '<a href="http://127.0.0.1:8080/docs">'],
+    ['<a href="https://example.org">', '<a href="http://127.0.0.1:8080">'],
+    ['<a href="HTTPS://Example.ORG/x">', '<a href="http://127.0.0.1:8080/x">'],
+    ['<a href="http://example.org/old">', '<a href="http://127.0.0.1:8080/old">'],
+    ['<a href="https://example.org:443/a">', '<a href="http://127.0.0.1:8080/a">'],
+    ['<a href="http://example.org:80/a">', '<a href="http://127.0.0.1:8080/a">'],
+    ['<img src="//example.org/logo.png">', '<img src="//127.0.0.1:8080/logo.png">'],
+    ['url(https://example.org/bg.png)', 'url(http://127.0.0.1:8080/bg.png)'],
+    ["fetch('https://example.org/api?q=1#top')", "fetch('http://127.0.0.1:8080/api?q=1#top')"],
+    ['{"home":"https:\\/\\/example.org\\/"}', '{"home":"http:\\/\\/127.0.0.1:8080\\/"}'],
+    ['Visit https://example.org.', 'Visit http://127.0.0.1:8080.'],
+    ['a https://example.org b https://example.org/c', 'a http://127.0.0.1:8080 b http://127.0.0.1:8080/c'],
+  ])('%s becomes %s', (text, expected) => {
+    expect(rewriteSiteUrls(text, SITE)).toBe(expected);
+  });
+
+  it.each([
+    ['another host', 'https://example.com/x'],
+    ['a longer host name', 'https://example.organic.com/x'],
+    ['a sub-domain', 'https://www.example.org/x'],
+    ['a host that ends like it', 'https://my-example.org/x'],
+    ['a host under it', 'https://example.org.evil.test/x'],
+    ['another port', 'https://example.org:8443/x'],
+    ['the https port over http', 'http://example.org:443/x'],
+    ['a path that names it', 'https://example.com/example.org/x'],
+    ['a host name with a dash after it', 'https://example.org-cdn.net/x'],
+    ['a relative URL', '/docs/example.org'],
+  ])('leaves %s alone: %s', (_why, text) => {
+    expect(rewriteSiteUrls(text, SITE)).toBe(text);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/a', 'http://127.0.0.1:8080/a'],
+    ['//127.0.0.1:4000/a', '//127.0.0.1:8080/a'],
+    ['http://127.0.0.1/a', 'http://127.0.0.1/a'],
+    ['http://127.0.0.1:40000/a', 'http://127.0.0.1:40000/a'],
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/a'],
+  ])('for a site on a port, %s becomes %s', (text, expected) => {
+    expect(rewriteSiteUrls(text, SITE_ON_PORT)).toBe(expected);
+  });
+});
+
+describe('which bodies are rewritten', () => {
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['TEXT/HTML', true],
+    ['application/xhtml+xml', true],
+    ['text/css', true],
+    ['text/javascript; charset=utf-8', true],
+    ['application/javascript', true],
+    ['application/json', false],
+    ['image/svg+xml', false],
+    ['image/png', false],
+    ['application/pdf', false],
+    [undefined, false],
+  ])('%s: %s', (contentType, expected) => {
+    expect(isRewrittenType(contentType)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'x-gzip'],
+    ['deflate', 'deflate'],
+    ['br', 'br'],
+    ['zstd', null],
+    ['gzip, br', null],
+  ])('Content-Encoding %s is undone as %s', (encoding, expected) => {
+    expect(decodableEncoding(encoding)).toBe(expected);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip, deflate, br'],
+    ['br;q=1.0, gzip;q=0.8, *;q=0.1', 'br;q=1.0, gzip;q=0.8'],
+    ['zstd', 'identity'],
+    ['identity', 'identity'],
+    [undefined, undefined],
+  ])('Accept-Encoding %s goes to the site as %s', (value, expected) => {
+    expect(upstreamAcceptEncoding(value)).toBe(expected);
+  });
+});
+
+describe('request headers on the way to the site', () => {
+  it('name the site as Origin and Referer, and only codings the proxy can undo', () => {
+    expect(
+      upstreamRequestHeaders(
+        {
+          origin: PREVIEW,
+          referer: `${PREVIEW}/docs/a?b=1`,
+          'accept-encoding': 'gzip, zstd',
+          cookie: 'session=1',
+          host: '127.0.0.1:8080',
+        },
+        SITE,
+      ),
+    ).toEqual({ origin: 'https://example.org', referer: 'https://example.org/docs/a?b=1', 'accept-encoding': 'gzip' });
+  });
+
+  it.each([
+    ['another origin', { origin: 'https://elsewhere.test', referer: 'https://elsewhere.test/page' }],
+    ['an origin that only starts like the preview', { origin: 'http://127.0.0.1:80801', referer: 'http://127.0.0.1:80801/x' }],
+    ['"null"', { origin: 'null' }],
+  ])('leave %s as it is', (_why, headers) => {
+    expect(upstreamRequestHeaders(headers, SITE)).toEqual(headers);
+  });
+});
+
+describe('cookies of the site', () => {
+  it.each([
+    ['a=1; Path=/; HttpOnly', 'a=1; Path=/; HttpOnly'],
+    ['a=1; Domain=example.org; Path=/', 'a=1; Path=/'],
+    ['a=1; domain=.Example.org', 'a=1'],
+    ['a=1; Secure; HttpOnly', 'a=1; HttpOnly'],
+    ['a=1; Path=/; Secure; SameSite=None', 'a=1; Path=/'],
+    ['a=1; SameSite=Lax; Secure', 'a=1; SameSite=Lax'],
+    ['a=1; Secure; Partitioned; SameSite=None', 'a=1'],
+    ['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60', 'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60'],
+    ['token=a=b==; Path=/', 'token=a=b==; Path=/'],
+    ['__Host-id=1; Secure; Path=/; SameSite=None', '__Host-id=1; Secure; Path=/; SameSite=None'],
+    ['__Secure-id=1; Domain=example.org; Secure', '__Secure-id=1; Secure'],
+  ])('%s is set as %s', (cookie, expected) => {
+    expect(rewriteSetCookie(cookie, 'example.org', false)).toBe(expected);
+  });
+
+  it.each([
+    ['a parent domain', 'www.example.org', 'a=1; Domain=example.org', 'a=1'],
+    ['another domain', 'example.org', 'a=1; Domain=example.com', null],
+    ['a domain under the host', 'example.org', 'a=1; Domain=www.example.org', null],
+    ['a domain that ends like it', 'myexample.org', 'a=1; Domain=example.org', null],
+    ['the same IP address', '127.0.0.1', 'a=1; Domain=127.0.0.1', 'a=1'],
+    ['a part of an IP address', '10.0.0.1', 'a=1; Domain=0.0.1', null],
+  ])('with %s as Domain: %s sets %s as %s', (_why, host, cookie, expected) => {
+    expect(rewriteSetCookie(cookie, host, false)).toBe(expected);
+  });
+
+  it('keep Secure on a preview served over https', () => {
+    expect(rewriteSetCookie('a=1; Secure; SameSite=None', 'example.org', true)).toBe('a=1; Secure; SameSite=None');
+  });
+});
+
+describe('frame-blocking policies', () => {
+  it.each([
+    ["frame-ancestors 'none'", null],
+    ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
+    ["FRAME-ANCESTORS 'self'; script-src 'self';", "script-src 'self'"],
+    ["default-src 'self'; frame-ancestors 'none', frame-ancestors 'self'", "default-src 'self'"],
+    ["frame-ancestors 'none', img-src *", 'img-src *'],
+    ["default-src 'self'; frame-src https://frame-ancestors.test", "default-src 'self'; frame-src https://frame-ancestors.test"],
+    ['upgrade-insecure-requests', 'upgrade-insecure-requests'],
+  ])('%s keeps %s', (policy, expected) => {
+    expect(withoutFrameAncestors(policy)).toBe(expected);
+  });
+});
+
+describe('response headers for the phone', () => {
+  it('drop what forbids frames and what belongs to one hop, and keep the rest as it came', () => {
+    expect(
+      previewResponseHeaders(
+        {
+          'content-type': 'text/html; charset=utf-8',
+          'content-encoding': 'gzip',
+          'content-length': '120',
+          'cache-control': 'max-age=60',
+          etag: '"abc"',
+          vary: 'Accept-Encoding',
+          'x-frame-options': 'DENY',
+          'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+          'content-security-policy-report-only': "frame-ancestors 'none'",
+          'strict-transport-security': 'max-age=31536000',
+          connection: 'keep-alive, x-hop',
+          'keep-alive': 'timeout=5',
+          'transfer-encoding': 'chunked',
+          'x-hop': 'named by Connection',
+        },
+        SITE,
+      ),
+    ).toEqual({
+      'content-type': 'text/html; charset=utf-8',
+      'content-encoding': 'gzip',
+      'content-length': '120',
+      'cache-control': 'max-age=60',
+      etag: '"abc"',
+      vary: 'Accept-Encoding',
+      'content-security-policy': ["default-src 'self'"],
+      'content-security-policy-report-only': "frame-ancestors 'none'",
+      'strict-transport-security': 'max-age=31536000',
+    });
+  });
+
+  it.each([
+    ['location', 'https://example.org/account', 'http://127.0.0.1:8080/account'],
+    ['location', '/account', '/account'],
+    ['location', 'https://login.example.com/?next=https://example.org/a', 'https://login.example.com/?next=http://127.0.0.1:8080/a'],
+    ['content-location', 'https://example.org/a.html', 'http://127.0.0.1:8080/a.html'],
+    ['refresh', '5; url=https://example.org/next', '5; url=http://127.0.0.1:8080/next'],
+    ['link', '<https://example.org/style.css>; rel=preload', '<https://example.org/style.css>; rel=preload'],
+  ])('%s: %s becomes %s', (name, value, expected) => {
+    expect(previewResponseHeaders({ [name]: value }, SITE)).toEqual({ [name]: expected });
+  });
+
+  it('rewrite each cookie, and leave out the ones a browser would refuse', () => {
+    expect(
+      previewResponseHeaders(
+        { 'set-cookie': ['a=1; Domain=example.org; Secure', 'b=2; Domain=other.test', 'c=3'] },
+        SITE,
+      ),
+    ).toEqual({ 'set-cookie': ['a=1', 'c=3'] });
+    expect(previewResponseHeaders({ 'set-cookie': ['b=2; Domain=other.test'] }, SITE)).toEqual({});
+  });
+
+  it('leave out a policy that only forbade frames', () => {
+    expect(previewResponseHeaders({ 'content-security-policy': "frame-ancestors 'none'" }, SITE)).toEqual({});
+  });
+});
+
+describe('failures to reach the site', () => {
+  it.each([
+    ['ENOTFOUND', 'net::ERR_NAME_NOT_RESOLVED'],
+    ['ECONNREFUSED', 'net::ERR_CONNECTION_REFUSED'],
+    ['ECONNRESET', 'net::ERR_CONNECTION_RESET'],
+    ['ETIMEDOUT', 'net::ERR_CONNECTION_TIMED_OUT'],
+    ['CERT_HAS_EXPIRED', 'net::ERR_CERT_DATE_INVALID'],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'net::ERR_CERT_AUTHORITY_INVALID'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'net::ERR_CERT_COMMON_NAME_INVALID'],
+    ['EWHATEVER', 'net::ERR_FAILED'],
+    [undefined, 'net::ERR_FAILED'],
+  ])('%s reaches the app as %s', (code, expected) => {
+    expect(netErrorFor(code)).toBe(expected);
+  });
+});

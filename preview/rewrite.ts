@@ -1,0 +1,265 @@
+/**
+ * What the preview changes on the way between a site and the phone, when it
+ * shows a site of the network through its own origin (see proxy.ts). Each
+ * decision is a pure function of the headers or text it changes.
+ *
+ * The site's own absolute URLs (in HTML, CSS and JavaScript, and in the
+ * headers that lead somewhere) become URLs of the preview, so that the phone
+ * stays on the preview's origin; headers that forbid showing the site in a
+ * frame go; cookies are made to fit the preview's host. Everything else passes
+ * as the site sent it.
+ */
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+
+/** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */
+export interface Origins {
+  site: string;
+  preview: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A host name after "//" (or "\/\/", inside a JSON or JavaScript string), with
+ * an optional scheme before and port after it. What follows may not be more of
+ * a host name or a port; a full stop that ends a sentence may.
+ */
+function hostPattern(hostname: string): RegExp {
+  const start = String.raw`(?<scheme>https?:)?(?<slashes>//|\\/\\/)`;
+  const end = String.raw`(?::(?<port>\d+))?(?![\w-]|\.[\w-]|:\d)`;
+  return new RegExp(`${start}${escapeRegExp(hostname)}${end}`, 'gi');
+}
+
+/**
+ * True when a URL of the site's host names the site's origin: with either
+ * scheme (a link to the http: address of an https: site is a link to the site
+ * too), with the default port left out or spelled out, or scheme-relative.
+ */
+function namesSite(site: URL, scheme: string | undefined, port: string | undefined): boolean {
+  if (site.port !== '') return port === site.port;
+  return port === undefined || port === DEFAULT_PORTS[scheme?.toLowerCase() ?? site.protocol];
+}
+
+/**
+ * The text with every absolute URL of the site turned into one of the
+ * preview: "https://example.org/a" → "http://127.0.0.1:8080/a". A
+ * scheme-relative one stays scheme-relative, an escaped one stays escaped.
+ */
+export function rewriteSiteUrls(text: string, origins: Origins): string {
+  const site = new URL(origins.site);
+  const preview = new URL(origins.preview);
+  return text.replace(hostPattern(site.hostname), (match: string, ...rest: unknown[]) => {
+    const { scheme, slashes, port } = rest.at(-1) as { scheme?: string; slashes: string; port?: string };
+    if (!namesSite(site, scheme, port)) return match;
+    return `${scheme === undefined ? '' : preview.protocol}${slashes}${preview.host}`;
+  });
+}
+
+/** Media types whose bodies are searched for the site's URLs. */
+const REWRITTEN_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'text/css',
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'application/ecmascript',
+  'text/ecmascript',
+]);
+
+/** True for an HTML, CSS or JavaScript body: one the proxy reads whole and rewrites. */
+export function isRewrittenType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return REWRITTEN_TYPES.has(type);
+}
+
+/** Content codings the proxy can undo to rewrite a body. */
+export const DECODABLE_ENCODINGS = ['gzip', 'x-gzip', 'deflate', 'br'] as const;
+export type DecodableEncoding = (typeof DECODABLE_ENCODINGS)[number] | 'identity';
+
+/** The coding of a body, when the proxy can undo it; null for any other (or for several at once). */
+export function decodableEncoding(contentEncoding: string | undefined): DecodableEncoding | null {
+  const coding = (contentEncoding ?? '').trim().toLowerCase();
+  if (coding === '' || coding === 'identity') return 'identity';
+  return DECODABLE_ENCODINGS.find((known) => known === coding) ?? null;
+}
+
+/**
+ * The browser's Accept-Encoding with only the codings the proxy can undo
+ * (not zstd, which Node 20 cannot read, nor "*"), so that every page it must
+ * rewrite comes in a coding it can read. Undefined when the browser sent none.
+ */
+export function upstreamAcceptEncoding(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const kept = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && decodableEncoding((part.split(';')[0] ?? '').trim()) !== null);
+  return kept.length > 0 ? kept.join(', ') : 'identity';
+}
+
+/** A URL or origin of the preview, as the site knows it: "http://127.0.0.1:8080/a" → "https://example.org/a". */
+export function toSiteOrigin(value: string, origins: Origins): string {
+  if (value === origins.preview) return origins.site;
+  if (value.startsWith(`${origins.preview}/`)) return origins.site + value.slice(origins.preview.length);
+  return value;
+}
+
+/**
+ * The request headers that differ on the way to the site: Origin and Referer
+ * name the site, as they would if the phone were on it (a site that checks
+ * them refuses a form sent from elsewhere), and Accept-Encoding names only
+ * codings the proxy can undo. Host is the site's too (the proxy sets it).
+ */
+export function upstreamRequestHeaders(headers: IncomingHttpHeaders, origins: Origins): Record<string, string> {
+  const changed: Record<string, string> = {};
+  for (const name of ['origin', 'referer'] as const) {
+    const value = headers[name];
+    if (value !== undefined) changed[name] = toSiteOrigin(value, origins);
+  }
+  const acceptEncoding = upstreamAcceptEncoding(headers['accept-encoding']);
+  if (acceptEncoding !== undefined) changed['accept-encoding'] = acceptEncoding;
+  return changed;
+}
+
+/** True when `domain` (of a cookie's Domain attribute) covers the host `host`, as RFC 6265 §5.1.3 says. */
+function domainMatches(host: string, domain: string): boolean {
+  const wanted = domain.replace(/^\./, '').toLowerCase();
+  const own = host.toLowerCase().replace(/^\[|\]$/g, '');
+  if (own === wanted) return true;
+  const isIp = /^[\d.]+$/.test(own) || own.includes(':');
+  return !isIp && own.endsWith(`.${wanted}`);
+}
+
+/** Cookie names that a browser takes only with the Secure attribute. */
+const SECURE_PREFIXES = /^__(Secure|Host)-/i;
+/** Attributes a browser refuses without Secure. */
+const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
+
+/**
+ * One Set-Cookie of the site, fit for the preview's host; null when a browser
+ * would refuse it at the site too (its Domain is not the site's).
+ *
+ * - Domain goes: the site's domain is not the preview's host; without it the
+ *   cookie is the preview host's own.
+ * - Secure goes while the preview is plain http:, with what needs it
+ *   (SameSite=None, Partitioned); in the preview every request is same-site.
+ *   A cookie named __Secure-… or __Host-… keeps it: no browser takes such a
+ *   cookie without it, and browsers that count the loopback address as
+ *   secure (Chromium, Firefox) take it with it.
+ */
+export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecure: boolean): string | null {
+  const [nameValue = '', ...attributes] = cookie.split(';');
+  const name = nameValue.split('=')[0]?.trim() ?? '';
+  const dropSecure = !previewIsSecure && !SECURE_PREFIXES.test(name);
+  const kept: string[] = [];
+  for (const attribute of attributes) {
+    const trimmed = attribute.trim();
+    const [key = '', ...rest] = trimmed.split('=');
+    const attributeName = key.trim().toLowerCase();
+    if (attributeName === 'domain') {
+      const domain = rest.join('=').trim();
+      if (domain !== '' && !domainMatches(siteHost, domain)) return null;
+      continue;
+    }
+    if (dropSecure && (attributeName === 'secure' || NEEDS_SECURE.test(trimmed))) continue;
+    if (trimmed !== '') kept.push(trimmed);
+  }
+  return [nameValue.trim(), ...kept].join('; ');
+}
+
+/**
+ * A Content-Security-Policy value without its frame-ancestors directives
+ * (the ones that forbid the preview's frames); null when nothing is left.
+ * Several policies in one value (comma-separated) are each kept apart.
+ */
+export function withoutFrameAncestors(policy: string): string | null {
+  const policies = policy
+    .split(',')
+    .map((one) =>
+      one
+        .split(';')
+        .map((directive) => directive.trim())
+        .filter((directive) => directive !== '' && !/^frame-ancestors(\s|$)/i.test(directive))
+        .join('; '),
+    )
+    .filter((one) => one !== '');
+  return policies.length > 0 ? policies.join(', ') : null;
+}
+
+/** Headers of one hop only, which a proxy does not pass on (RFC 9110 §7.6.1). */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+/** Headers that forbid showing the page in a frame of another page. */
+const FRAME_BLOCKING = new Set(['x-frame-options']);
+
+/** Headers whose value leads the browser to a URL: the site's own ones become the preview's. */
+const LEADING_HEADERS = new Set(['location', 'content-location', 'refresh']);
+
+/** The headers of a site's answer, as the preview passes them to the phone. */
+export function previewResponseHeaders(headers: IncomingHttpHeaders, origins: Origins): OutgoingHttpHeaders {
+  const named = new Set(
+    (typeof headers.connection === 'string' ? headers.connection : '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase()),
+  );
+  const siteHost = new URL(origins.site).hostname;
+  const previewIsSecure = new URL(origins.preview).protocol === 'https:';
+  const result: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name) || named.has(name) || FRAME_BLOCKING.has(name)) continue;
+    if (name === 'set-cookie') {
+      const cookies = (Array.isArray(value) ? value : [value])
+        .map((cookie) => rewriteSetCookie(cookie, siteHost, previewIsSecure))
+        .filter((cookie): cookie is string => cookie !== null);
+      if (cookies.length > 0) result[name] = cookies;
+    } else if (name === 'content-security-policy') {
+      const policies = (Array.isArray(value) ? value : [value])
+        .map(withoutFrameAncestors)
+        .filter((policy): policy is string => policy !== null);
+      if (policies.length > 0) result[name] = policies;
+    } else if (LEADING_HEADERS.has(name) && typeof value === 'string') {
+      result[name] = rewriteSiteUrls(value, origins);
+    } else {
+      result[name] = value;
+    }
+  }
+  return result;
+}
+
+/** The error Android's web view would report for a request that failed this way (a Node error code). */
+const NET_ERRORS: Readonly<Record<string, string>> = {
+  ENOTFOUND: 'net::ERR_NAME_NOT_RESOLVED',
+  EAI_AGAIN: 'net::ERR_NAME_NOT_RESOLVED',
+  ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
+  ECONNRESET: 'net::ERR_CONNECTION_RESET',
+  EPIPE: 'net::ERR_CONNECTION_RESET',
+  ETIMEDOUT: 'net::ERR_CONNECTION_TIMED_OUT',
+  EHOSTUNREACH: 'net::ERR_ADDRESS_UNREACHABLE',
+  ENETUNREACH: 'net::ERR_ADDRESS_UNREACHABLE',
+  CERT_HAS_EXPIRED: 'net::ERR_CERT_DATE_INVALID',
+  CERT_NOT_YET_VALID: 'net::ERR_CERT_DATE_INVALID',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'net::ERR_CERT_AUTHORITY_INVALID',
+  SELF_SIGNED_CERT_IN_CHAIN: 'net::ERR_CERT_AUTHORITY_INVALID',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'net::ERR_CERT_AUTHORITY_INVALID',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'net::ERR_CERT_AUTHORITY_INVALID',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
+  EPROTO: 'net::ERR_SSL_PROTOCOL_ERROR',
+};
+
+export function netErrorFor(code: string | undefined): string {
+  return (code !== undefined ? NET_ERRORS[code] : undefined) ?? 'net::ERR_FAILED';
+}
