@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { holdsFor, offlineView, siteIsShown, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitUntil } from './harness';
 
 /** How long a dialog or page that must stay as it is is watched. */
 const SETTLE_MS = 1000;
@@ -16,15 +16,7 @@ const GUIDE: SitePage = { path: '/docs/guide', heading: 'Guide' };
 const STEP_2: SitePage = { path: '/docs/guide/step-2', heading: 'Guide, step 2' };
 
 describe('the back button and leaving the app', { timeout: 90_000 }, () => {
-  let preview: Preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview?.close());
-  beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
-  });
+  const preview = previewAtHomeForEachTest();
 
   const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
   const sitePath = (): Promise<string> =>

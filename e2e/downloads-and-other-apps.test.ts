@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SCREEN, holdsFor, homeHeading, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { holdsFor, homeHeading, previewAtHomeForEachTest, SCREEN, waitUntil } from './harness';
 
 /** How long the Launched list is watched for launches that should not come. */
 const SETTLE_MS = 1000;
@@ -11,15 +11,7 @@ const SETTLE_MS = 1000;
 const NAVIGATION_BAR_HEIGHT = 48;
 
 describe('downloads and links to other apps', { timeout: 60_000 }, () => {
-  let preview: Preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview?.close());
-  beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
-  });
+  const preview = previewAtHomeForEachTest();
 
   const launched = async (): Promise<string[]> =>
     (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').allTextContents()).map(

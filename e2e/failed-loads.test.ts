@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { holdsFor, offlineView, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { holdsFor, offlineView, previewAtHomeForEachTest, waitUntil } from './harness';
 
 /** How long a page that must not bring the offline view is watched after it showed. */
 const SETTLE_MS = 1000;
 
 describe('loads that fail', { timeout: 60_000 }, () => {
-  let preview: Preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview?.close());
-  beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
-  });
+  const preview = previewAtHomeForEachTest();
 
   async function offlineViewShows(): Promise<void> {
     const offline = offlineView(preview);

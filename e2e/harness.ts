@@ -10,7 +10,7 @@
  * e2e-artifacts/ when a test fails, with the console lines of the page.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -112,6 +112,23 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     },
   };
   await preview.reload();
+  return preview;
+}
+
+/**
+ * One preview for the enclosing suite, opened anew at the home page before each
+ * test. The object is filled in when the suite starts.
+ */
+export function previewAtHomeForEachTest(): Preview {
+  const preview = {} as Preview;
+  before(async () => {
+    Object.assign(preview, await startPreview());
+  });
+  after(() => preview.close?.());
+  beforeEach(async () => {
+    await preview.reload();
+    await waitForHomePage(preview);
+  });
   return preview;
 }
 

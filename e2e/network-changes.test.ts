@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { holdsFor, offlineView, siteIsShown, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitForHomePage, waitUntil } from './harness';
 
 /** How long a view that must stay is watched. */
 const SETTLE_MS = 1000;
@@ -22,15 +22,7 @@ const KOREAN_HOME = { path: '/ko', link: /Korean home/, heading: '노르베일 �
 const GUIDE = { path: '/docs/guide', link: /^Guide/, heading: 'Guide' };
 
 describe('network changes', { timeout: 120_000 }, () => {
-  let preview: Preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview?.close());
-  beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
-  });
+  const preview = previewAtHomeForEachTest();
 
   const sitePath = (): Promise<string> =>
     preview.site.locator(':root').evaluate(() => location.pathname, undefined, { timeout: 1_000 });

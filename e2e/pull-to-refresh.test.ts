@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
-import { holdsFor, siteIsShown, startPreview, waitForHomePage, waitUntil, type Preview } from './harness';
+import { holdsFor, previewAtHomeForEachTest, siteIsShown, waitUntil } from './harness';
 
 /** How long the refresh indicator, or a page that must not reload, is watched. */
 const SETTLE_MS = 1000;
@@ -12,15 +12,7 @@ const NOT_ASKED = 'Not asked yet.';
 const MEDIA_HEADING = 'Camera and microphone';
 
 describe('pull to refresh', { timeout: 60_000 }, () => {
-  let preview: Preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview?.close());
-  beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
-  });
+  const preview = previewAtHomeForEachTest();
 
   const outcome = () => preview.site.getByRole('status');
 
