@@ -70,14 +70,12 @@ describe('eas.json', () => {
     expect(checkHomeUrl(profile(name).env?.HOME_URL)).toMatchObject({ ok: true });
   });
 
-  it('builds development as a debug build that loads JS from Metro', () => {
-    expect(profile('development').android?.gradleCommand).toBe(':app:assembleDebug');
-  });
-
-  it('asks for a development client only when expo-dev-client is installed', () => {
+  it('builds development as a development client, with expo-dev-client installed for it', () => {
     const installed = { ...packageJson.dependencies, ...packageJson.devDependencies };
-    const wanted = Object.values(eas.build ?? {}).some((p) => p.developmentClient === true);
-    expect(wanted).toBe('expo-dev-client' in installed);
+    expect(profile('development').developmentClient).toBe(true);
+    expect(installed).toHaveProperty('expo-dev-client');
+    const others = Object.entries(eas.build ?? {}).filter(([name]) => name !== 'development');
+    expect(others.filter(([, p]) => p.developmentClient === true)).toEqual([]);
   });
 
   it('takes the version code from app.config.ts', () => {
