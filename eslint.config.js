@@ -2,9 +2,22 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Imports go one way: app → screen → platform. */
+const importsOneWay = (files, forbidden) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: forbidden.map((folder) => ({ group: [`**/${folder}/*`], message: `Imports go one way: app → screen → platform.` })) },
+    ],
+  },
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', '.preview-build/*', 'e2e-artifacts/*'],
   },
+  importsOneWay(['src/screen/**'], ['app']),
+  importsOneWay(['src/platform/**'], ['app', 'screen']),
 ]);
