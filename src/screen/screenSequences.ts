@@ -3,7 +3,7 @@
  * screen must do with them, and a runner that plays a sequence against the
  * real `_WebViewScreenState` on the fake platform, checking after every step.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../platform/connectionKinds';
 import { fakeController, fakeScreenPlatform } from './fakeScreenPlatform';
@@ -74,43 +74,61 @@ export type Step =
 
 const kindsArb = fc.array(fc.constantFrom(...KINDS), { maxLength: 3 });
 
-export const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('report' as const), kinds: kindsArb }) },
-  { weight: 3, arbitrary: fc.constant({ kind: 'created' as const }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('finished' as const), url: fc.option(labelledUrl, { freq: 8 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('loadError' as const), url: labelledUrl }) },
-  {
-    weight: 2,
-    arbitrary: fc.record({
-      kind: fc.constant('httpError' as const),
-      url: labelledUrl,
-      status: fc.option(fc.oneof(fc.constantFrom(404, 499, 500, 503), fc.integer({ min: 100, max: 599 })), { nil: undefined }),
-    }),
-  },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('download' as const), url: labelledUrl.map((url) => url.text) }) },
-  { weight: 5, arbitrary: fc.constant({ kind: 'back' as const }) },
-  { weight: 2, arbitrary: fc.constant({ kind: 'cancel' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'exit' as const }) },
-  { weight: 2, arbitrary: fc.constant({ kind: 'pull' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'retry' as const }) },
-  { weight: 6, arbitrary: fc.constant({ kind: 'frame' as const }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('time' as const), ms: fc.constantFrom(0, 100, 499, 500, 700) }) },
-  {
-    weight: 8,
-    arbitrary: fc.record({
-      kind: fc.constant('answer' as const),
-      pick: fc.nat({ max: 7 }),
-      fail: fc.boolean(),
-      url: fc.option(labelledUrl, { freq: 6 }),
-      yes: fc.option(fc.boolean(), { nil: undefined, freq: 6 }),
-      kinds: kindsArb,
-    }),
-  },
-  { weight: 1, arbitrary: fc.constant({ kind: 'dismiss' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'teardown' as const }) },
-);
+const constant = <K extends Step['kind']>(kind: K) => fc.constant({ kind });
 
-export const sequenceArb = fc.array(stepArb, { minLength: 1, maxLength: 80, size: 'max' });
+/** A generator for each kind of step. */
+const STEPS: { [K in Step['kind']]: fc.Arbitrary<Extract<Step, { kind: K }>> } = {
+  report: fc.record({ kind: fc.constant('report'), kinds: kindsArb }),
+  created: constant('created'),
+  finished: fc.record({ kind: fc.constant('finished'), url: fc.option(labelledUrl, { freq: 8 }) }),
+  loadError: fc.record({ kind: fc.constant('loadError'), url: labelledUrl }),
+  httpError: fc.record({
+    kind: fc.constant('httpError'),
+    url: labelledUrl,
+    status: fc.option(fc.oneof(fc.constantFrom(404, 499, 500, 503), fc.integer({ min: 100, max: 599 })), { nil: undefined }),
+  }),
+  download: fc.record({ kind: fc.constant('download'), url: labelledUrl.map((url) => url.text) }),
+  back: constant('back'),
+  cancel: constant('cancel'),
+  exit: constant('exit'),
+  pull: constant('pull'),
+  retry: constant('retry'),
+  frame: constant('frame'),
+  time: fc.record({ kind: fc.constant('time'), ms: fc.constantFrom(0, 100, 499, 500, 700) }),
+  answer: fc.record({
+    kind: fc.constant('answer'),
+    pick: fc.nat({ max: 7 }),
+    fail: fc.boolean(),
+    url: fc.option(labelledUrl, { freq: 6 }),
+    yes: fc.option(fc.boolean(), { nil: undefined, freq: 6 }),
+    kinds: kindsArb,
+  }),
+  dismiss: constant('dismiss'),
+  teardown: constant('teardown'),
+};
+
+/** Sequences of up to `maxLength` steps, each kind drawn as often as its weight says. */
+export function sequences(weights: Partial<Record<Step['kind'], number>>, maxLength = 80): fc.Arbitrary<Step[]> {
+  const kinds = Object.entries(weights) as [Step['kind'], number][];
+  const step = fc.oneof(...kinds.map(([kind, weight]) => ({ weight, arbitrary: STEPS[kind] as fc.Arbitrary<Step> })));
+  return fc.array(step, { minLength: 1, maxLength, size: 'max' });
+}
+
+/** Everything that can happen to the screen, mixed. */
+export const anyEvents = sequences({
+  report: 3, created: 3, finished: 4, loadError: 2, httpError: 2, download: 1, back: 5, cancel: 2, exit: 1,
+  pull: 2, retry: 1, frame: 6, time: 2, answer: 8, dismiss: 1, teardown: 1,
+});
+
+/** An impatient user on a slow web view: back presses, the dialog's buttons, late and failing answers. */
+export const backStorms = sequences({
+  created: 1, finished: 2, back: 8, answer: 8, time: 3, cancel: 2, exit: 1, frame: 2, report: 1, teardown: 1,
+});
+
+/** A network that comes and goes while pages load and fail. */
+export const networkFlaps = sequences({
+  report: 8, frame: 6, created: 3, finished: 3, loadError: 2, httpError: 2, retry: 2, answer: 3, pull: 1, back: 1, teardown: 1,
+});
 
 /** A platform call that has not answered yet. */
 interface Pending {
