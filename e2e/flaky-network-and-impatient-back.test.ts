@@ -72,7 +72,7 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
 
   function report(what: string): void {
     process.stdout.write(
-      `${what}: ${counts.requests} requests, ${counts.refusedByNetwork} refused by the network, failures: ${errors.length}\n`,
+      `${what}: ${counts.requests} requests, ${counts.refusedByNetwork} refused by the network, console errors: ${errors.length}\n`,
     );
   }
 

@@ -12,13 +12,25 @@ const PROPERTIES = 3;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-let tableCases = 0;
+let fixedSequences = 0;
+let failures = 0;
+
+/** Runs a check, counting it as a failure for the summary when it throws. */
+async function counted(check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    failures += 1;
+    throw error;
+  }
+}
 
 afterAll(() => {
+  const sequences = totals.runs - fixedSequences;
   process.stdout.write(
-    `\nScreen under random sequences: ${PROPERTIES} properties × ${RUNS} runs, ${tableCases} table cases, ` +
-      `${totals.runs} sequences, ${totals.steps} steps, ${totals.requests} platform requests, ` +
-      `${totals.faults} faults injected, failures: 0\n`,
+    `\nScreen under random sequences: ${PROPERTIES} properties × ${RUNS} runs = ${sequences} sequences, ` +
+      `${totals.steps} steps, ${totals.requests} platform requests, ${totals.faults} failing answers injected; ` +
+      `${fixedSequences} fixed sequences; ${BAD_INPUT.length} bad inputs × 4 handlers; failures: ${failures}\n`,
   );
 });
 
@@ -28,10 +40,7 @@ describe('the screen under random sequences', () => {
     ['back-press storms on a slow web view', backStorms],
     ['network flaps', networkFlaps],
   ])('keeps its rules after every step: %s', async (_name, arbitrary) => {
-    await fc.assert(
-      fc.asyncProperty(arbitrary, (steps) => runSequence(steps)),
-      { numRuns: RUNS },
-    );
+    await counted(() => fc.assert(fc.asyncProperty(arbitrary, (steps) => runSequence(steps)), { numRuns: RUNS }));
   }, 600_000);
 
   const answer = (overrides: Partial<Extract<Step, { kind: 'answer' }>>): Step => ({
@@ -69,8 +78,8 @@ describe('the screen under random sequences', () => {
       [{ kind: 'created' }, { kind: 'loadError', url: home }, { kind: 'frame' }, { kind: 'report', kinds: ['ethernet'] }, { kind: 'report', kinds: ['mobile'] }, { kind: 'frame' }, { kind: 'created' }, { kind: 'report', kinds: [] }, { kind: 'frame' }],
     ],
   ])('%s', async (_name, steps) => {
-    tableCases += 1;
-    await runSequence(steps);
+    fixedSequences += 1;
+    await counted(() => runSequence(steps));
   });
 });
 
