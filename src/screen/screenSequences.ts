@@ -162,6 +162,10 @@ const hasUsableConnection = (kinds: readonly ConnectionKind[]) => kinds.includes
 /** Lets every settled promise's handlers run. */
 const settle = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
+/**
+ * The exit dialog's URL query writes its line before the dialog step checks that
+ * the screen is still attached, so that one line may follow a teardown.
+ */
 const EXIT_DIALOG_URL_LINE = /^(ERROR )?_showExitDialog: current URL query/;
 
 /**
