@@ -24,7 +24,7 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
   const preview = previewAtHomeForEachTest();
   /** Console errors and uncaught page errors, in every frame of the preview. */
   const errors: string[] = [];
-  const counts = { requests: 0, refusedByNetwork: 0 };
+  const counts = { requests: 0, refusedByNetwork: 0, losses: 0 };
 
   before(() => {
     preview.page.on('console', (message) => {
@@ -39,13 +39,21 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
     preview.page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     preview.page.on('request', () => (counts.requests += 1));
   });
+  // Counted from the home page on: loading the app itself logs its development
+  // runtime's failed connections to a bundler, which the preview does not run.
   beforeEach(() => {
     errors.length = 0;
     counts.requests = 0;
     counts.refusedByNetwork = 0;
+    counts.losses = 0;
   });
 
   const radio = (network: Network) => preview.page.getByRole('radio', { name: network, exact: true });
+  /** Puts the device on `network` at once, without waiting for the app. */
+  async function switchTo(network: Network): Promise<void> {
+    if (WITHOUT.includes(network)) counts.losses += 1;
+    await radio(network).check();
+  }
   const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
   const dialogs = () => preview.app.getByRole('heading', { name: 'Norvale 종료', exact: true });
   const cancel = () => preview.app.getByRole('button', { name: '취소', exact: true });
@@ -72,7 +80,8 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
 
   function report(what: string): void {
     process.stdout.write(
-      `${what}: ${counts.requests} requests, ${counts.refusedByNetwork} refused by the network, console errors: ${errors.length}\n`,
+      `${what}: ${counts.losses} network losses, ${counts.requests} requests, ` +
+        `${counts.refusedByNetwork} refused by the network, console errors: ${errors.length}\n`,
     );
   }
 
@@ -80,7 +89,7 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
     const random = numbers(14);
     for (let flap = 0; flap < FLAPS; flap += 1) {
       const choices = flap % 2 === 0 ? WITHOUT : WITH;
-      await radio(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi').check();
+      await switchTo(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi');
       // Now and then the app gets time to swap its views in the middle of a change.
       if (random() < 0.1) await new Promise((resolve) => setTimeout(resolve, random() * 300));
       if (flap % 20 === 0) await atMostOneDialog();
@@ -118,7 +127,7 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
       if (random() < 0.5) await pressBack();
       else {
         const choices = random() < 0.5 ? WITHOUT : WITH;
-        await radio(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi').check();
+        await switchTo(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi');
       }
       if (event % 10 === 0) await atMostOneDialog();
     }
