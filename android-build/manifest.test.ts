@@ -31,6 +31,16 @@ const EXPO_ENV = {
   HOME_URL: 'https://example.org',
 };
 
+/** Every permission a release build holds, each for something the app does. */
+const RELEASE_PERMISSIONS = [
+  'android.permission.INTERNET',
+  // Asked for at start; downloads on Android 12L and older.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The connectivity watch (NetInfo).
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
 type AppConfig = { version: string; android: { package: string; versionCode: number } };
 
 let projectDir: string;
@@ -69,6 +79,11 @@ const childrenNamed = (element: Element, tag: string): Element[] =>
     (node): node is Element => node.nodeType === ELEMENT_NODE && (node as Element).tagName === tag,
   );
 
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+
+const permissionElements = (document: Document): Element[] =>
+  PERMISSION_TAGS.flatMap((tag) => elements(document, tag));
+
 function usesPermission(name: string): Element | undefined {
   return elements(manifest, 'uses-permission').find((element) => androidAttr(element, 'name') === name);
 }
@@ -83,6 +98,30 @@ function mainActivity(): Element {
   );
   if (activity === undefined) throw new Error('no launcher activity in the manifest');
   return activity;
+}
+
+/** The manifests of the native libraries a release build merges into the app's: each linked module's, and React Native's own. */
+function releaseLibraryManifests(): string[] {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), command, '--platform', 'android', '--json'],
+        { cwd: projectDir, env: EXPO_ENV, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    ) as unknown;
+  const expoModules = autolinking('resolve') as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNativeModules = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const dirs = new Set([
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...Object.values(reactNativeModules.dependencies).flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
+    path.join(ROOT, 'node_modules/react-native/ReactAndroid'),
+  ]);
+  return [...dirs]
+    .flatMap((dir) => ['main', 'release'].map((sourceSet) => path.join(dir, 'src', sourceSet, 'AndroidManifest.xml')))
+    .filter((file) => fs.existsSync(file));
 }
 
 function resourceValue(file: string, tag: string, name: string): string | undefined {
@@ -139,10 +178,35 @@ describe('permissions', () => {
     'android.permission.ACCESS_FINE_LOCATION',
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.ACCESS_WIFI_STATE',
   ])('does not hold %s (absent, or removed from what libraries add)', (name) => {
     const permission = usesPermission(name);
     const state = permission === undefined ? 'absent' : permission.getAttributeNS(TOOLS_NS, 'node');
     expect(['absent', 'remove']).toContain(state);
+  });
+
+  it('holds in a release build only what the app uses, whatever Expo\'s template and the libraries ask for', () => {
+    const name = (element: Element) => androidAttr(element, 'name') ?? '';
+    const own = permissionElements(manifest);
+    const removed = new Set(own.filter((element) => element.getAttributeNS(TOOLS_NS, 'node') === 'remove').map(name));
+    const held = new Set(own.map(name).filter((permission) => !removed.has(permission)));
+    const libraryManifests = releaseLibraryManifests();
+    for (const file of libraryManifests) {
+      for (const element of permissionElements(parseXml(file))) {
+        if (!removed.has(name(element))) held.add(name(element));
+      }
+    }
+    expect(libraryManifests).toContainEqual(expect.stringContaining('netinfo'));
+    expect([...held].sort()).toEqual([...RELEASE_PERMISSIONS].sort());
+  });
+
+  // Expo's development menu draws over other apps; a debug build keeps that.
+  it('leaves SYSTEM_ALERT_WINDOW to debug builds', () => {
+    const debugManifest = parseXml(path.join(projectDir, 'android/app/src/debug/AndroidManifest.xml'));
+    const names = permissionElements(debugManifest).map((element) => androidAttr(element, 'name'));
+    expect(names).toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 });
 

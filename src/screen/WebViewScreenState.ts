@@ -216,6 +216,7 @@ export class _WebViewScreenState {
     this.#platform.connectivity
       .current()
       .then((kinds) => {
+        if (!this.mounted) return;
         this._logger.debug(`Retry: results = ${formatKinds(kinds)}`);
         if (hasUsableConnection(kinds)) {
           this.setState(() => {
@@ -302,7 +303,8 @@ export class _WebViewScreenState {
       if (controller) await controller.reload();
       else await Promise.resolve();
     } catch (error) {
-      this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
+      // A screen that is gone says nothing more; the indicator still ends.
+      if (this.mounted) this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
     }
     this._pullToRefreshController.endRefreshing();
   }
