@@ -29,13 +29,18 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  /** Records every render and exposes the ref methods the app calls. */
+  /**
+   * Records every render and exposes the ref methods the app calls, one set per
+   * web view, also as the `commands` of its stand-in view for tests to read.
+   */
   const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
+    const [commands] = React.useState(() => ({
       goBack: jest.fn(),
       reload: jest.fn(),
+      injectJavaScript: jest.fn(),
     }));
-    return React.createElement(View, { testID: 'web-view', ...props });
+    React.useImperativeHandle(ref, () => commands, [commands]);
+    return React.createElement(View, { testID: 'web-view', ...props, commands });
   });
   return { __esModule: true, default: WebView, WebView };
 });

@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import WebView from 'react-native-webview';
+
+import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { WebViewScreen } from './WebViewScreen';
+
+const LINK = `${HOME}/docs/guide?tab=2#step-2`;
+
+function renderScreen(...launchLinks: string[]) {
+  const fake = fakeScreenPlatform();
+  launchLinks.forEach(fake.sendLink);
+  render(
+    <PaperProvider>
+      <WebViewScreen platform={fake.platform} />
+    </PaperProvider>,
+  );
+  const webView = () => screen.UNSAFE_getByType(WebView);
+  const commands = () => screen.getByTestId('web-view').props.commands as { injectJavaScript: jest.Mock };
+  return { ...fake, webView, commands };
+}
+
+describe('links in the web view', () => {
+  it('starts the first web view at the link that started the app', () => {
+    const { webView } = renderScreen(LINK);
+    expect(webView().props.source).toEqual({ uri: LINK });
+  });
+
+  it('navigates the web view on display to a later link, without making a new one', () => {
+    const { webView, commands, sendLink } = renderScreen();
+    const first = webView();
+    act(() => {
+      first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
+      sendLink(LINK);
+    });
+    expect(webView()).toBe(first);
+    expect(webView().props.source).toEqual({ uri: HOME });
+    expect(commands().injectJavaScript.mock.calls).toEqual([[`window.location.assign(${JSON.stringify(LINK)});true;`]]);
+  });
+
+  it('ignores a refused link', () => {
+    const { commands, sendLink, lines } = renderScreen();
+    act(() => sendLink('https://other.example/docs'));
+    expect(commands().injectJavaScript).not.toHaveBeenCalled();
+    expect(lines).toContain('Link refused: url = https://other.example/docs, reason = its host is not norvale.example');
+  });
+});
