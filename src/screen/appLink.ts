@@ -49,9 +49,9 @@ export function checkLink(link: string, homeUrl: string): LinkCheck {
   if (home === null) throw new Error(`The home address ${homeUrl} is no absolute URL`);
   const url = originOf(link);
   if (url === null) return { ok: false, reason: 'it is not an absolute URL' };
-  if (url.scheme !== home.scheme) return { ok: false, reason: `its scheme is not ${home.scheme}` };
   if (url.hasUserInfo) return { ok: false, reason: 'it holds user info' };
   if (url.host !== home.host) return { ok: false, reason: `its host is not ${home.host}` };
+  if (url.scheme !== home.scheme) return { ok: false, reason: `its scheme is not ${home.scheme}` };
   if (url.port !== home.port) return { ok: false, reason: `its port is not ${home.port}` };
   return { ok: true };
 }
