@@ -26,22 +26,21 @@ jest.mock('react-native-safe-area-context', () => {
   };
 });
 
+// react-native-webview's own Android component runs as on a phone; only what it
+// reaches in Java is replaced: its native module, and the commands its native
+// view takes (recorded, answering nothing, as the real ones do). The view itself
+// is React Native's stand-in for native views, a host element with its props.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  const commands = Object.fromEntries(Object.keys(actual.Commands).map((name) => [name, jest.fn()]));
+  return { __esModule: true, ...actual, Commands: commands };
+});
 jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  /**
-   * Records every render and exposes the ref methods the app calls, one set per
-   * web view, also as the `commands` of its stand-in view for tests to read.
-   */
-  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    const [commands] = React.useState(() => ({
-      goBack: jest.fn(),
-      reload: jest.fn(),
-      injectJavaScript: jest.fn(),
-    }));
-    React.useImperativeHandle(ref, () => commands, [commands]);
-    return React.createElement(View, { testID: 'web-view', ...props, commands });
-  });
+  const WebView = jest.requireActual('react-native-webview/lib/WebView.android').default;
   return { __esModule: true, default: WebView, WebView };
 });
 

@@ -17,6 +17,8 @@ import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
 const renderNoError = () => <></>;
+/** Draws nothing over the page while it loads again: the pull-to-refresh indicator is the only one. */
+const renderNoLoading = () => <></>;
 
 type PendingHttpError = { url: string; statusCode: number; response: string };
 
@@ -56,10 +58,11 @@ export const HostedWebView = memo(function HostedWebView({
   }, [events]);
 
   const webView = useMemo(() => {
-    const flushHttpError = () => {
+    const flushHttpError = (url: string) => {
       const pending = pendingHttpError.current;
+      if (pending?.url !== url) return;
       pendingHttpError.current = null;
-      if (pending) events.onHttpError(pending.url, pending.statusCode, pending.response);
+      events.onHttpError(pending.url, pending.statusCode, pending.response);
     };
     return (
       <WebView
@@ -68,6 +71,7 @@ export const HostedWebView = memo(function HostedWebView({
         source={{ uri: initialUrl ?? homeUrl }}
         style={styles.webView}
         renderError={renderNoError}
+        renderLoading={renderNoLoading}
         injectedJavaScript={PULL_GATE_SCRIPT}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
           const allowed = readPullGate(nativeEvent.data);
@@ -76,17 +80,23 @@ export const HostedWebView = memo(function HostedWebView({
         onNavigationStateChange={(state) => {
           navigation.current = state;
         }}
+        onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
+          // Android starts a page after reporting its status; another page's start
+          // drops the error of a page that never finished.
+          if (pendingHttpError.current?.url !== nativeEvent.url) pendingHttpError.current = null;
+        }}
         onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
           events.onPageFinished(nativeEvent.url || null);
-          flushHttpError();
+          flushHttpError(nativeEvent.url);
         }}
         onError={({ nativeEvent }: WebViewErrorEvent) => {
-          flushHttpError();
+          flushHttpError(nativeEvent.url);
           events.onLoadError(nativeEvent.url, `${nativeEvent.description} (code ${nativeEvent.code})`);
         }}
         onHttpError={({ nativeEvent }: WebViewHttpErrorEvent) => {
           // Android reports the status before the page finishes; the screen expects
-          // the page's finish first, as for a failed load, so hold it until then.
+          // the page's finish first, as for a failed load, so hold it until that
+          // page finishes or fails.
           pendingHttpError.current = {
             url: nativeEvent.url,
             statusCode: nativeEvent.statusCode,

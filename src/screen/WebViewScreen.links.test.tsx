@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
 import { WebViewScreen } from './WebViewScreen';
@@ -16,9 +17,10 @@ function renderScreen(...launchLinks: string[]) {
     </PaperProvider>,
   );
   const webView = () => screen.UNSAFE_getByType(WebView);
-  const commands = () => screen.getByTestId('web-view').props.commands as { injectJavaScript: jest.Mock };
-  return { ...fake, webView, commands };
+  return { ...fake, webView };
 }
+
+beforeEach(() => jest.mocked(Commands.injectJavaScript).mockClear());
 
 describe('links in the web view', () => {
   it('starts the first web view at the link that started the app', () => {
@@ -27,7 +29,7 @@ describe('links in the web view', () => {
   });
 
   it('navigates the web view on display to a later link, without making a new one', () => {
-    const { webView, commands, sendLink } = renderScreen();
+    const { webView, sendLink } = renderScreen();
     const first = webView();
     act(() => {
       first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
@@ -35,13 +37,15 @@ describe('links in the web view', () => {
     });
     expect(webView()).toBe(first);
     expect(webView().props.source).toEqual({ uri: HOME });
-    expect(commands().injectJavaScript.mock.calls).toEqual([[`window.location.assign(${JSON.stringify(LINK)});true;`]]);
+    expect(jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script)).toEqual([
+      `window.location.assign(${JSON.stringify(LINK)});true;`,
+    ]);
   });
 
   it('ignores a refused link', () => {
-    const { commands, sendLink, lines } = renderScreen();
+    const { sendLink, lines } = renderScreen();
     act(() => sendLink('https://other.example/docs'));
-    expect(commands().injectJavaScript).not.toHaveBeenCalled();
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
     expect(lines).toContain('Link refused: url = https://other.example/docs, reason = its host is not norvale.example');
   });
 });

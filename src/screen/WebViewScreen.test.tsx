@@ -54,7 +54,7 @@ describe('WebViewScreen', () => {
       first.props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
     });
     frame();
-    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
     expect(screen.getByText('인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.')).toBeTruthy();
     expect(screen.getByText('다시 시도')).toBeTruthy();
 
