@@ -5,6 +5,8 @@ import { homeUrlFromEnv } from './src/app/homeUrl';
 
 const APP_VERSION = '1.0.0';
 const ANDROID_VERSION_CODE = 1;
+/** The app's id on Android and in Google Play; the site's assetlinks.json names it too. */
+export const ANDROID_PACKAGE = 'com.norvale.app';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -16,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
   android: {
-    package: 'com.norvale.app',
+    package: ANDROID_PACKAGE,
     versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
@@ -52,6 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
+    ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

@@ -52,3 +52,40 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { homeUrl: 'https://norvale.example' } } },
 }));
+
+/**
+ * React Native's Linking as Android drives it. `getInitialURL` answers the data
+ * of the VIEW intent that started the activity, null for an ordinary launch;
+ * a later intent (the activity is single-task, so it gets `onNewIntent`) does
+ * not replace it and reaches the app only as a "url" event, sent at once to
+ * the listeners there are, in the order they were added.
+ * Tests drive it with `startActivity` and `sendNewIntent`.
+ */
+jest.mock('react-native/Libraries/Linking/Linking', () => {
+  let launchIntentUrl: string | null = null;
+  const urlListeners = new Set<{ listener: (event: { url: string }) => void }>();
+  const Linking = {
+    openURL: jest.fn(async (_url: string) => {}),
+    canOpenURL: jest.fn(async (_url: string) => true),
+    openSettings: jest.fn(async () => {}),
+    sendIntent: jest.fn(async () => {}),
+    getInitialURL: jest.fn(async () => launchIntentUrl),
+    addEventListener: jest.fn((type: string, listener: (event: { url: string }) => void) => {
+      const entry = { listener };
+      if (type === 'url') urlListeners.add(entry);
+      return { remove: () => void urlListeners.delete(entry) };
+    }),
+  };
+  return {
+    __esModule: true,
+    default: Linking,
+    /** A new activity, started by a link (or by the launcher, with null). */
+    startActivity(url: string | null) {
+      launchIntentUrl = url;
+    },
+    /** A link sent to the running activity. */
+    sendNewIntent(url: string) {
+      [...urlListeners].forEach(({ listener }) => listener({ url }));
+    },
+  };
+});

@@ -5,6 +5,7 @@
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
  *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}
+ *   /__app/api/link         POST {"link": …}: the link as the app gets it (see linkApi.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
  *                           or a site of the network passed through (`siteUrl`, see proxy.ts)
  *
@@ -21,6 +22,7 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
+import { API_LINK, serveLink } from './linkApi';
 import { createSiteProxy, type SiteProxy } from './proxy';
 import { checkSiteUrl } from './siteUrl';
 
@@ -490,6 +492,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (pathname === '/__app' || pathname === '/__app/phone') return redirect(res, `${pathname}/${search}`);
     if (pathname === API_NETWORK) return serveNetwork(req, res);
     if (pathname === API_EVENTS) return serveEvents(req, res);
+    if (pathname === API_LINK) {
+      return serveLink(req, res, { site: siteCheck?.ok ? siteCheck.url : null, preview: originOf(req) });
+    }
     if (pathname.startsWith(API_ROOT)) throw new HttpError(404, 'Not found');
     if (pathname.startsWith(PHONE_ROOT)) return serveApp(req, res, pathname.slice(PHONE_ROOT.length));
     if (pathname.startsWith(APP_ROOT)) return serveDevice(req, res, pathname.slice(APP_ROOT.length));

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
+import { openAppLinks } from '../platform/appLinks';
 import type { Logger } from '../platform/logger';
 import type { PermissionService } from '../platform/permissions';
 import { MyApp } from './MyApp';
@@ -17,9 +18,14 @@ export async function _requestPermissions(permissions: PermissionService, logger
   }
 }
 
-/** Draws nothing until `ready` completes, so a permission dialog comes before the splash. */
+/**
+ * Draws nothing until `ready` completes, so a permission dialog comes before the
+ * splash. Links sent to the app are gathered from the start, for the screen.
+ */
 export function Entry({ ready }: { ready: Promise<void> }) {
   const [shown, setShown] = useState(false);
+  const [links] = useState(openAppLinks);
+  useEffect(() => () => links.close(), [links]);
   useEffect(() => {
     let live = true;
     void ready.then(() => {
@@ -29,7 +35,7 @@ export function Entry({ ready }: { ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
-  return shown ? <MyApp /> : null;
+  return shown ? <MyApp links={links} /> : null;
 }
 
 /** The entry sequence: prepare the toolkit, ask for storage and wait, then show the root. */

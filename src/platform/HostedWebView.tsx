@@ -23,12 +23,20 @@ const renderNoLoading = () => <></>;
 type PendingHttpError = { url: string; statusCode: number; response: string };
 
 /**
+ * Navigates the page to `url`, as a link on it would. A new `source` would be
+ * loaded only when it differs from the last one, so the same link twice would
+ * do nothing the second time.
+ */
+const navigateScript = (url: string) => `window.location.assign(${JSON.stringify(url)});true;`;
+
+/**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
  * (RefreshControl) around the web view; the page reports whether a pull may
  * start, so that an inner scrolling panel scrolls instead of refreshing.
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
+  initialUrl,
   events,
   pullToRefresh,
 }: HostedWebViewProps) {
@@ -44,6 +52,7 @@ export const HostedWebView = memo(function HostedWebView({
       canGoBack: async () => navigation.current?.canGoBack ?? false,
       goBack: () => webViewRef.current?.goBack(),
       reload: async () => webViewRef.current?.reload(),
+      load: (url) => webViewRef.current?.injectJavaScript(navigateScript(url)),
     };
     events.onCreated(controller);
   }, [events]);
@@ -59,7 +68,7 @@ export const HostedWebView = memo(function HostedWebView({
       <WebView
         ref={webViewRef}
         {...WEB_VIEW_SETTINGS}
-        source={{ uri: homeUrl }}
+        source={{ uri: initialUrl ?? homeUrl }}
         style={styles.webView}
         renderError={renderNoError}
         renderLoading={renderNoLoading}
@@ -97,7 +106,7 @@ export const HostedWebView = memo(function HostedWebView({
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
       />
     );
-  }, [events, homeUrl]);
+  }, [events, homeUrl, initialUrl]);
 
   const { settings } = pullToRefresh;
   return (

@@ -74,6 +74,7 @@ function listenForPull(page: Window, controller: PullToRefreshController): void 
 /** The site in an iframe of the same origin, reporting what Android's web view reports. */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
+  initialUrl,
   events,
   pullToRefresh,
 }: HostedWebViewProps) {
@@ -90,6 +91,11 @@ export const HostedWebView = memo(function HostedWebView({
       },
       goBack: () => page()?.history.back(),
       reload: async () => page()?.location.reload(),
+      load: (url) => {
+        const site = page();
+        if (site) site.location.assign(url);
+        else if (frameRef.current) frameRef.current.src = url;
+      },
     };
     events.onCreated(controller);
 
@@ -123,7 +129,7 @@ export const HostedWebView = memo(function HostedWebView({
 
   return (
     <View style={styles.fill}>
-      <iframe ref={frameRef} title="Site" src={homeUrl} onLoad={onLoad} style={frameStyle} />
+      <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={frameStyle} />
       {refreshing ? (
         <View
           accessibilityLabel="Refreshing"

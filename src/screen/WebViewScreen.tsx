@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
+import type { AppLinks } from '../platform/appLinks';
 import { HostedWebView } from '../platform/HostedWebView';
 import { ExitDialog } from './ExitDialog';
 import { MessageBar } from './MessageBar';
@@ -13,8 +14,8 @@ import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
  * The one screen after the splash: the site, or the offline view while a home
  * page has no connection. It draws what its state object's last rebuild chose.
  */
-export function WebViewScreen({ platform }: { platform?: ScreenPlatform }) {
-  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform()));
+export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; links?: AppLinks }) {
+  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform(links)));
   // Attached before the first paint, so the first rebuild's view is what appears.
   useLayoutEffect(() => {
     state.attach();
@@ -31,6 +32,7 @@ export function WebViewScreen({ platform }: { platform?: ScreenPlatform }) {
           <HostedWebView
             key={view.generation}
             homeUrl={state.homeUrl}
+            initialUrl={view.startUrl}
             events={state.webViewEvents}
             pullToRefresh={state._pullToRefreshController}
           />

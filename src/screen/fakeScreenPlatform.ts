@@ -1,3 +1,4 @@
+import type { LinkListener } from '../platform/appLinks';
 import type { BackInterceptor } from '../platform/backButton';
 import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
@@ -17,6 +18,7 @@ export function fakeController(url: string | null = `${HOME}/`, canGoBack = fals
     canGoBack: jest.fn(async () => controller.history),
     goBack: jest.fn(),
     reload: jest.fn(async () => {}),
+    load: jest.fn(),
   };
   return controller satisfies WebViewController;
 }
@@ -28,6 +30,8 @@ export function fakeScreenPlatform() {
   let pendingFrames: (() => void)[] = [];
   let interceptors: BackInterceptor[] = [];
   let connectivityListener: ConnectivityListener | null = null;
+  let linkListener: LinkListener | null = null;
+  const keptLinks: string[] = [];
 
   const platform = {
     homeUrl: HOME,
@@ -64,6 +68,14 @@ export function fakeScreenPlatform() {
       canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
       open: jest.fn(async (_url: string) => {}),
     },
+    links: {
+      subscribe: jest.fn((listener: LinkListener) => {
+        linkListener = listener;
+        keptLinks.splice(0).forEach(listener);
+        return { cancel: jest.fn(() => void (linkListener = null)) };
+      }),
+      close: jest.fn(),
+    },
     setSystemBarStyle: jest.fn(() => void calls.push('set system bar style')),
     createPullToRefresh: jest.fn((...args: Parameters<ScreenPlatform['createPullToRefresh']>) => {
       calls.push('create pull-to-refresh');
@@ -88,6 +100,8 @@ export function fakeScreenPlatform() {
     /** A system back press: true when an interceptor claimed it. */
     pressBack: () => interceptors.some((interceptor) => interceptor()),
     report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
+    /** A link sent to the app: heard at once by the screen's listener, or kept until it listens, as by the app's inbox. */
+    sendLink: (url: string) => (linkListener ? linkListener(url) : void keptLinks.push(url)),
     get subscribed() {
       return connectivityListener !== null;
     },
