@@ -5,15 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
-import {
-  SITE_ROUTES,
-  isDownload,
-  parseNetwork,
-  resolveInside,
-  siteFileCandidates,
-  startPreviewServer,
-  type PreviewServer,
-} from './server';
+import { resolveInside } from './answers';
+import { parseNetwork } from './deviceNetwork';
+import { isDownload } from './downloads';
+import { SITE_ROUTES, siteFileCandidates } from './handlers/siteFiles';
+import { startPreviewServer, type PreviewServer } from './server';
 
 interface Answer {
   status: number;

@@ -1,0 +1,148 @@
+/**
+ * What every handler of the preview server answers with: files, texts,
+ * redirects and errors, all with the same headers (nothing cached, nothing sniffed).
+ */
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+/** An answer that ends a request early; the server sends it as its status and a line of text. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Headers every answer carries: nothing is cached, nothing is sniffed. */
+export const COMMON_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+};
+
+const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
+
+export const HTML_TYPE = 'text/html; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function contentTypeFor(filePath: string): string {
+  return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? DEFAULT_CONTENT_TYPE;
+}
+
+export function headerValue(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === wanted)?.[1];
+}
+
+/**
+ * The absolute path of `urlPath` (a decoded URL path) inside `root`, or null
+ * when it would leave `root`.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  if (urlPath.includes('\0')) return null;
+  const base = path.resolve(root);
+  const target = path.resolve(base, urlPath.replace(/^[/\\]+/, ''));
+  if (target !== base && !target.startsWith(base + path.sep)) return null;
+  return target;
+}
+
+export interface FoundFile {
+  path: string;
+  size: number;
+}
+
+/** The regular file at `filePath`, or null. */
+export async function fileAt(filePath: string | null): Promise<FoundFile | null> {
+  if (filePath === null) return null;
+  try {
+    const stat = await fs.stat(filePath);
+    return stat.isFile() ? { path: filePath, size: stat.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': contentType, 'Content-Length': body.length });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+export function sendFile(
+  res: ServerResponse,
+  file: FoundFile,
+  status = 200,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': contentTypeFor(file.path),
+    'Content-Length': file.size,
+    ...headers,
+  });
+  if (res.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file.path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+export function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(301, { ...COMMON_HEADERS, Location: location });
+  res.end();
+}
+
+export function requireMethods(req: IncomingMessage, res: ServerResponse, methods: readonly string[]): void {
+  if (!methods.includes(req.method ?? '')) {
+    res.setHeader('Allow', methods.join(', '));
+    throw new HttpError(405, 'Method not allowed');
+  }
+}
+
+/** Largest request body the API reads. */
+const MAX_BODY_BYTES = 1024;
+
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
