@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { COMMON_HEADERS } from './answers';
+import { COMMON_HEADERS, sendText } from './answers';
 import type { Exchange } from './handlers/exchange';
 
 /** Types a web view shows itself; anything else it hands over as a download (PDF too, as on Android). */
@@ -46,17 +46,25 @@ export type DownloadListener = (url: string) => void;
 /**
  * Answers a navigation of the site's frame to a file: the page stays, and the
  * device hears of a download of the file's address on the preview. True when it did.
+ * A navigation that another site started is refused instead (403): no page
+ * of another site makes the device start a download.
  */
 export function answerAsDownload(
-  { req, res, origin }: Exchange,
+  { req, res, origin, crossSite }: Exchange,
   started: DownloadListener,
   status: number,
   contentType: string,
   disposition: string | undefined,
 ): boolean {
   if (!isFrameNavigation(req) || status !== 200 || !isDownload(contentType, disposition)) return false;
+  if (crossSite) {
+    sendText(res, 403, 'Forbidden: a download starts only from the preview\'s own pages\n');
+    return true;
+  }
   res.writeHead(204, COMMON_HEADERS);
   res.end();
-  started(new URL(req.url ?? '/', origin).href);
+  // The path as the browser wrote it, on the preview's own origin.
+  const target = req.url?.startsWith('/') ? req.url : '/';
+  started(`${origin}${target}`);
   return true;
 }

@@ -60,7 +60,11 @@ function request(
 }
 
 function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
-  return request(server, '/__app/api/network', { method: 'POST', body: JSON.stringify({ network }) });
+  return request(server, '/__app/api/network', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ network }),
+  });
 }
 
 /** The next `download` event the device hears. */
@@ -274,6 +278,23 @@ describe('a site of the network, through the preview', () => {
     const answer = await request(server, '/%E0%A4%A');
     expect(answer.status).toBe(404);
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
+  });
+
+  it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
+    const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });
+    expect(rebound.status).toBe(421);
+    expect(rebound.text).not.toContain(UPSTREAM_TEXTS.homeHeading);
+    expect(upstream.requests).toEqual([]);
+
+    const local = await request(server, '/about', { headers: { ...NAVIGATION, Host: `localhost:${server.port}` } });
+    expect(local.status).toBe(200);
+    expect(local.text).toContain(`<a href="http://localhost:${server.port}/">Home</a>`);
+  });
+
+  it('passes a target that starts with // to the site', async () => {
+    const answer = await request(server, '//x/__app/phone/', { headers: NAVIGATION });
+    expect(answer.text).not.toContain('the app');
+    expect(upstream.requests.map((seen) => seen.url)).toEqual(['//x/__app/phone/']);
   });
 
   it('logged nothing while the site answered', () => {

@@ -23,9 +23,12 @@ import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
 import { APP_ROOT, type Exchange, type RequestHandler, type RequestTarget } from './handlers/exchange';
+import { hostCheck } from './handlers/hostCheck';
 import { notFound } from './handlers/notFound';
+import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteProxy } from './handlers/siteProxy';
+import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { checkSiteUrl } from './siteUrl';
 
 export interface PreviewServerOptions {
@@ -39,6 +42,8 @@ export interface PreviewServerOptions {
   siteUrl?: string;
   /** Lines for the person running the preview, e.g. that the site cannot be reached; stderr by default. */
   log?: (line: string) => void;
+  /** Host names the preview answers on besides the loopback ones, e.g. "norvale.test" (see hosts.ts). */
+  allowedHosts?: readonly string[];
 }
 
 export interface PreviewServer {
@@ -48,9 +53,14 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-/** The request's path and query, percent-decoded; null when it cannot be decoded. */
+/**
+ * The request's path and query, percent-decoded; null when it is not a path
+ * or cannot be decoded. The path alone: "//x/a" is the path "//x/a", not the host x.
+ */
 function targetOf(req: IncomingMessage): RequestTarget | null {
-  const url = new URL(req.url ?? '/', 'http://preview.invalid');
+  const raw = req.url ?? '';
+  if (!raw.startsWith('/')) return null;
+  const url = new URL(`http://preview.invalid${raw}`);
   try {
     return { pathname: decodeURIComponent(url.pathname), search: url.search };
   } catch {
@@ -68,6 +78,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   if (siteCheck?.ok === false) {
     throw new Error(`The site ${JSON.stringify(options.siteUrl)} is invalid: ${siteCheck.reason}.`);
   }
+  for (const host of options.allowedHosts ?? []) {
+    const check = checkAllowedHost(host);
+    if (!check.ok) throw new Error(`The allowed host ${JSON.stringify(host)} is invalid: ${check.reason}.`);
+  }
   const log = options.log ?? ((line: string) => console.error(line));
   const device: DeviceState = { network: 'wifi' };
   const events = createEventStream();
@@ -75,26 +89,31 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const closing = new AbortController();
   const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log }) : null;
 
-  const handlers: readonly RequestHandler[] = [
-    events.handler,
-    deviceApi(device),
-    appFiles(appDir),
-    proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
-    notFound,
-  ];
-
-  /** The origin the browser used. */
-  function originOf(req: IncomingMessage): string {
-    try {
-      return new URL(`http://${req.headers.host ?? ''}`).origin;
-    } catch {
-      // A malformed Host header: the server's own address.
-      return `http://127.0.0.1:${port}`;
-    }
+  // The hosts need the port, which is known once the server listens.
+  let hosts: PreviewHosts | undefined;
+  let handlers: readonly RequestHandler[] = [];
+  function listening(port: number): void {
+    hosts = previewHosts(port, options.allowedHosts);
+    handlers = [
+      hostCheck(hosts),
+      rejectCrossSite,
+      events.handler,
+      deviceApi(device),
+      appFiles(appDir),
+      proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
+      notFound,
+    ];
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const exchange: Exchange = { req, res, target: targetOf(req), origin: originOf(req) };
+    if (hosts === undefined) throw new Error('The preview is not listening yet');
+    const exchange: Exchange = {
+      req,
+      res,
+      target: targetOf(req),
+      origin: hosts.originFor(req.headers.host) ?? hosts.loopback,
+      crossSite: isCrossSite(req.headers, hosts),
+    };
     for (const handler of handlers) {
       if (await handler(exchange)) return;
     }
@@ -125,6 +144,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
   const port = (server.address() as AddressInfo).port;
+  listening(port);
 
   let closed: Promise<void> | undefined;
   function close(): Promise<void> {
