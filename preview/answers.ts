@@ -73,24 +73,50 @@ export function resolveInside(root: string, urlPath: string): string | null {
   if (urlPath.includes('\0')) return null;
   const base = path.resolve(root);
   const target = path.resolve(base, urlPath.replace(/^[/\\]+/, ''));
-  if (target !== base && !target.startsWith(base + path.sep)) return null;
-  return target;
+  return isInside(base, target) ? target : null;
+}
+
+function isInside(base: string, target: string): boolean {
+  return target === base || target.startsWith(base + path.sep);
 }
 
 export interface FoundFile {
+  /** The file's path as asked for: its name gives its type. */
   path: string;
   size: number;
+  /** Where the file really is, links followed: what is read. */
+  realPath: string;
 }
 
 /** The regular file at `filePath`, or null. */
-export async function fileAt(filePath: string | null): Promise<FoundFile | null> {
-  if (filePath === null) return null;
+async function fileAt(filePath: string): Promise<FoundFile | null> {
   try {
     const stat = await fs.stat(filePath);
-    return stat.isFile() ? { path: filePath, size: stat.size } : null;
+    return stat.isFile() ? { path: filePath, size: stat.size, realPath: filePath } : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The regular file at `urlPath` inside `root`, or null when there is none or
+ * it lies outside `root`: by its path, and again once symbolic links are
+ * followed (a link may lead anywhere).
+ */
+export async function fileInside(root: string, urlPath: string): Promise<FoundFile | null> {
+  const target = resolveInside(root, urlPath);
+  if (target === null) return null;
+  let real: string;
+  let realRoot: string;
+  try {
+    [real, realRoot] = await Promise.all([fs.realpath(target), fs.realpath(root)]);
+  } catch {
+    return null;
+  }
+  if (!isInside(realRoot, real)) return null;
+  const file = await fileAt(real);
+  // The file keeps the name it was asked by: its type comes from that name.
+  return file === null ? null : { path: target, size: file.size, realPath: real };
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
@@ -115,7 +141,7 @@ export function sendFile(
     res.end();
     return;
   }
-  const stream = createReadStream(file.path);
+  const stream = createReadStream(file.realPath);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

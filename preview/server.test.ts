@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -436,6 +436,45 @@ describe('a preview with allowed hosts', () => {
     await expect(startPreviewServer({ port: 0, appDir: os.tmpdir(), allowedHosts: ['http://norvale.test/'] })).rejects.toThrow(
       'is invalid',
     );
+  });
+});
+
+describe('symbolic links', () => {
+  let workDir: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-links-'));
+    const siteDir = path.join(workDir, 'site');
+    mkdirSync(siteDir);
+    writeFileSync(path.join(workDir, 'secret.txt'), 'SECRET');
+    writeFileSync(path.join(siteDir, 'index.html'), '<p>home</p>');
+    writeFileSync(path.join(siteDir, '404.html'), '<p>missing</p>');
+    symlinkSync(path.join(workDir, 'secret.txt'), path.join(siteDir, 'leak.txt'));
+    symlinkSync(workDir, path.join(siteDir, 'outside'));
+    symlinkSync('index.html', path.join(siteDir, 'alias.html'));
+    server = await startPreviewServer({ port: 0, appDir: siteDir, siteDir });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it.each(['/leak.txt', '/outside/secret.txt', '/outside/site/leak.txt', '/__app/phone/leak.txt', '/__app/phone/outside/secret.txt'])(
+    'are not followed out of the folder: %s',
+    async (urlPath) => {
+      const answer = await request(server, urlPath);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('SECRET');
+    },
+  );
+
+  it('are followed inside the folder', async () => {
+    const answer = await request(server, '/alias.html');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('<p>home</p>');
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 });
 

@@ -6,20 +6,20 @@
  */
 import path from 'node:path';
 
-import { HttpError, fileAt, redirect, requireMethods, resolveInside, sendFile, type FoundFile } from '../answers';
+import { HttpError, fileInside, redirect, requireMethods, sendFile, type FoundFile } from '../answers';
 import { APP_ROOT, PHONE_ROOT, type RequestHandler } from './exchange';
 
 const DEVICE_DIR = path.join(__dirname, '..', 'device');
 
 async function appFile(appDir: string, rest: string): Promise<FoundFile | null> {
-  const direct = await fileAt(resolveInside(appDir, rest === '' ? 'index.html' : rest));
+  const direct = await fileInside(appDir, rest === '' ? 'index.html' : rest);
   if (direct !== null) return direct;
   // Pages of the app (no file extension) are the app's own: its index.html routes them.
-  return path.posix.extname(rest) === '' ? fileAt(path.join(appDir, 'index.html')) : null;
+  return path.posix.extname(rest) === '' ? fileInside(appDir, 'index.html') : null;
 }
 
 function deviceFile(rest: string): Promise<FoundFile | null> {
-  return fileAt(resolveInside(DEVICE_DIR, rest === '' ? 'index.html' : rest));
+  return fileInside(DEVICE_DIR, rest === '' ? 'index.html' : rest);
 }
 
 export function appFiles(appDir: string): RequestHandler {

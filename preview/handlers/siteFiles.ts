@@ -8,10 +8,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   HttpError,
   contentTypeFor,
-  fileAt,
+  fileInside,
   headerValue,
   requireMethods,
-  resolveInside,
   sendFile,
   type FoundFile,
 } from '../answers';
@@ -59,9 +58,9 @@ export function siteFileCandidates(urlPath: string): string[] {
 }
 
 async function siteFile(siteDir: string, pathname: string, route: SiteRoute | undefined): Promise<FoundFile | null> {
-  if (route?.page !== undefined) return fileAt(resolveInside(siteDir, route.page));
+  if (route?.page !== undefined) return fileInside(siteDir, route.page);
   for (const candidate of siteFileCandidates(pathname)) {
-    const file = await fileAt(resolveInside(siteDir, candidate));
+    const file = await fileInside(siteDir, candidate);
     if (file !== null) return file;
   }
   return null;
@@ -90,7 +89,7 @@ export function siteFiles({ siteDir, device, downloadStarted, closing }: SiteFil
 
     const file = await siteFile(siteDir, target.pathname, route);
     if (file === null) {
-      const notFound = await fileAt(path.join(siteDir, NOT_FOUND_PAGE));
+      const notFound = await fileInside(siteDir, NOT_FOUND_PAGE);
       if (notFound === null) throw new HttpError(404, 'Not found');
       sendFile(res, notFound, 404);
       return true;
