@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -437,6 +438,69 @@ describe('a preview with allowed hosts', () => {
       'is invalid',
     );
   });
+});
+
+describe('event streams', () => {
+  let workDir: string;
+  beforeAll(() => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-events-'));
+  });
+  afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+  it('send a comment now and then while there is nothing to tell', async () => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventHeartbeatMs: 50 } });
+    try {
+      const comments = await new Promise<string[]>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+          let buffer = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            buffer += chunk;
+            const seen = buffer.split('\n\n').filter((message) => message !== '');
+            if (seen.length >= 3) {
+              req.destroy();
+              resolve(seen.slice(0, 3));
+            }
+          });
+        });
+        req.on('error', reject);
+      });
+      expect(comments).toEqual([': connected', ': heartbeat', ': heartbeat']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('let go of a device that stops reading, and keep telling the others', async () => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventMaxBufferedBytes: 16 * 1024 } });
+    const stalled = net.connect(server.port, '127.0.0.1');
+    try {
+      await new Promise<void>((resolve) => {
+        stalled.once('data', () => {
+          stalled.pause();
+          resolve();
+        });
+        stalled.write(`GET /__app/api/events HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      });
+      const events = await listenForEvents(server);
+      // Long addresses, so that the stalled stream outgrows what the sockets between hold.
+      const padding = 'x'.repeat(14 * 1024);
+      for (let batch = 0; batch < 40; batch += 1) {
+        const urlPaths = Array.from({ length: 10 }, (_, index) => `/files/norvale-guide.pdf?n=${batch}.${index}&${padding}`);
+        const heard = urlPaths.map(() => events.next());
+        await Promise.all(urlPaths.map((urlPath) => request(server, urlPath, { headers: NAVIGATION })));
+        const urls = (await Promise.all(heard)).map((data) => (data as { url: string }).url);
+        expect(urls.sort()).toEqual(urlPaths.map((urlPath) => `http://127.0.0.1:${server.port}${urlPath}`).sort());
+      }
+      events.stop();
+      const ended = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+      stalled.resume();
+      await ended;
+    } finally {
+      stalled.destroy();
+      await server.close();
+    }
+  }, 20_000);
 });
 
 describe('symbolic links', () => {

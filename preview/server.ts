@@ -29,6 +29,7 @@ import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteProxy } from './handlers/siteProxy';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
+import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { checkSiteUrl } from './siteUrl';
 
 export interface PreviewServerOptions {
@@ -44,6 +45,8 @@ export interface PreviewServerOptions {
   log?: (line: string) => void;
   /** Host names the preview answers on besides the loopback ones, e.g. "norvale.test" (see hosts.ts). */
   allowedHosts?: readonly string[];
+  /** Other waits and sizes than PREVIEW_LIMITS'. */
+  limits?: Partial<PreviewLimits>;
 }
 
 export interface PreviewServer {
@@ -84,7 +87,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
   const log = options.log ?? ((line: string) => console.error(line));
   const device: DeviceState = { network: 'wifi' };
-  const events = createEventStream();
+  const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
+  const events = createEventStream(limits);
   const downloadStarted = (url: string): void => events.broadcast('download', { url });
   const closing = new AbortController();
   const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log }) : null;
@@ -137,9 +141,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: Error): void => {
+      events.close();
+      proxy?.close();
+      reject(error);
+    };
+    server.once('error', failed);
     server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });

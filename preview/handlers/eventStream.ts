@@ -1,9 +1,14 @@
 /**
  * GET /__app/api/events: Server-Sent Events to the device, e.g. `download` {"url": …}.
+ *
+ * A device that stops reading is let go once its unsent events pass a small
+ * limit (the browser's EventSource connects again); an idle stream gets a
+ * comment now and then, so that proxies on the way keep it open.
  */
 import type { ServerResponse } from 'node:http';
 
 import { COMMON_HEADERS, requireMethods } from '../answers';
+import type { PreviewLimits } from '../limits';
 import type { RequestHandler } from './exchange';
 
 export const EVENTS_PATH = '/__app/api/events';
@@ -16,8 +21,23 @@ export interface EventStream {
   close(): void;
 }
 
-export function createEventStream(): EventStream {
+export function createEventStream(
+  limits: Pick<PreviewLimits, 'eventHeartbeatMs' | 'eventMaxBufferedBytes'>,
+): EventStream {
   const clients = new Set<ServerResponse>();
+
+  function send(message: string): void {
+    for (const client of clients) {
+      client.write(message);
+      if (client.writableLength > limits.eventMaxBufferedBytes) {
+        clients.delete(client);
+        client.destroy();
+      }
+    }
+  }
+
+  const heartbeat = setInterval(() => send(': heartbeat\n\n'), limits.eventHeartbeatMs);
+  heartbeat.unref();
 
   return {
     handler({ req, res, target }) {
@@ -35,10 +55,10 @@ export function createEventStream(): EventStream {
       return true;
     },
     broadcast(event, data) {
-      const message = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-      for (const client of clients) client.write(message);
+      send(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     },
     close() {
+      clearInterval(heartbeat);
       for (const client of clients) client.end();
       clients.clear();
     },
