@@ -32,3 +32,8 @@ export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
 export function describeBytes(bytes: number): string {
   return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} kB`;
 }
+
+/** "30 s", or "200 ms" for less than a second. */
+export function describeDuration(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}

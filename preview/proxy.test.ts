@@ -339,3 +339,138 @@ describe('a site that cannot be reached', () => {
     );
   });
 });
+
+describe('a site that does not answer in time, or breaks off', () => {
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        // Takes the request and never answers.
+        '/hang': () => undefined,
+        // Starts a page (held to be rewritten) and stops.
+        '/pause-page': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.write('<!doctype html><p>the first half');
+        },
+        // Starts text (streamed through) and stops.
+        '/pause-text': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.write(STREAM_PARTS[0]);
+        },
+        // Sends the headers and part of a page, then resets the connection.
+        '/break-page': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1000 });
+          res.write('<!doctype html><p>the first half', () => res.socket?.resetAndDestroy());
+        },
+      },
+    });
+    server = await startPreviewServer({
+      port: 0,
+      appDir,
+      siteUrl: upstream.origin,
+      log: (line) => logged.push(line),
+      limits: { siteFirstByteMs: 300, siteIdleMs: 300 },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  afterEach(() => {
+    logged.length = 0;
+  });
+
+  it.each([
+    ['/hang', 'net::ERR_TIMED_OUT', 'The site did not answer within 300 ms: ORIGIN/hang: the phone gets net::ERR_TIMED_OUT.'],
+    [
+      '/pause-page',
+      'net::ERR_TIMED_OUT',
+      'The site paused for more than 300 ms in its answer to ORIGIN/pause-page: the phone gets net::ERR_TIMED_OUT.',
+    ],
+    ['/break-page', 'net::ERR_CONNECTION_RESET', 'The site broke off its answer to ORIGIN/break-page ('],
+  ])('answers %s with the failure page %s, and names it once in the terminal', async (urlPath, netError, line) => {
+    const answer = await request(server, urlPath, { headers: NAVIGATION });
+    expect(answer.status).toBe(502);
+    expect(answer.text).toContain(`<meta name="${NETWORK_ERROR_META}" content="${netError}">`);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]?.startsWith(line.replace('ORIGIN', upstream.origin))).toBe(true);
+    // The site is not taken for unreachable: its next answer comes as usual, without a line.
+    expect((await request(server, '/about', { headers: NAVIGATION })).status).toBe(200);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('cuts off a text that stops once it has started, and names it once', async () => {
+    const received: string[] = [];
+    const ending = await new Promise<string>((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/pause-text' }, (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => received.push(chunk));
+          res.on('end', () => resolve('ended'));
+          res.on('error', () => resolve('cut off'));
+        })
+        .on('error', () => resolve('cut off'));
+    });
+    expect(ending).toBe('cut off');
+    expect(received.join('')).toBe(STREAM_PARTS[0]);
+    expect(logged).toEqual([
+      `The site paused for more than 300 ms in its answer to ${upstream.origin}/pause-text: the phone gets net::ERR_TIMED_OUT.`,
+    ]);
+  });
+});
+
+describe('a site with answers too large to rewrite', () => {
+  const MB = 1024 * 1024;
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  let large = Buffer.alloc(0);
+  let bomb = Buffer.alloc(0);
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        '/large': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': large.length });
+          res.end(large);
+        },
+        '/bomb': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
+          res.end(bomb);
+        },
+      },
+    });
+    // Pages that name the site (so that a rewrite would change them): 17 MB as sent, and 48 MB once decompressed.
+    const head = `<!doctype html><a href="${upstream.origin}/about">About</a>`;
+    large = Buffer.concat([Buffer.from(head), Buffer.alloc(17 * MB, ' ')]);
+    bomb = zlib.gzipSync(Buffer.concat([Buffer.from(head), Buffer.alloc(48 * MB, ' ')]), { level: 9 });
+    server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: (line) => logged.push(line) });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it.each([
+    ['/large', () => large, undefined],
+    ['/bomb', () => bomb, 'gzip'],
+  ])('passes %s as the site sent it, and says so once', async (urlPath, sent, encoding) => {
+    for (let time = 0; time < 2; time += 1) {
+      const answer = await request(server, urlPath, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.raw.equals(sent())).toBe(true);
+    }
+    expect(bomb.length).toBeLessThan(MB);
+    expect(logged.filter((line) => line.includes(`${upstream.origin}${urlPath} `))).toEqual([
+      `The site's answer to ${upstream.origin}${urlPath} is larger than 16 MB (32 MB decompressed): ` +
+        "the phone gets it as the site sent it, with the site's own URLs.",
+    ]);
+  });
+});

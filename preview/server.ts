@@ -91,7 +91,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const events = createEventStream(limits);
   const downloadStarted = (url: string): void => events.broadcast('download', { url });
   const closing = new AbortController();
-  const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log }) : null;
+  const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits }) : null;
 
   // The hosts need the port, which is known once the server listens.
   let hosts: PreviewHosts | undefined;

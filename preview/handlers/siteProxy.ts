@@ -4,6 +4,7 @@
  */
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
 import { answerAsDownload, type DownloadListener } from '../downloads';
+import type { PreviewLimits } from '../limits';
 import { createSiteProxy, type SiteProxy } from '../proxy';
 import type { Exchange, RequestHandler } from './exchange';
 
@@ -12,6 +13,7 @@ export interface SiteProxyHandlerOptions {
   device: DeviceState;
   downloadStarted: DownloadListener;
   log(line: string): void;
+  limits: PreviewLimits;
 }
 
 export interface SiteProxyHandler {
@@ -19,11 +21,12 @@ export interface SiteProxyHandler {
   close(): void;
 }
 
-export function siteProxy({ siteUrl, device, downloadStarted, log }: SiteProxyHandlerOptions): SiteProxyHandler {
+export function siteProxy({ siteUrl, device, downloadStarted, log, limits }: SiteProxyHandlerOptions): SiteProxyHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const proxy: SiteProxy = createSiteProxy({
     siteUrl,
     log,
+    limits,
     takeOver: (req, _res, { status, headers }) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
