@@ -63,8 +63,8 @@ export interface PreviewServer {
 function targetOf(req: IncomingMessage): RequestTarget | null {
   const raw = req.url ?? '';
   if (!raw.startsWith('/')) return null;
-  const url = new URL(`http://preview.invalid${raw}`);
   try {
+    const url = new URL(`http://preview.invalid${raw}`);
     return { pathname: decodeURIComponent(url.pathname), search: url.search };
   } catch {
     return null;
