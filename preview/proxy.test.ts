@@ -404,6 +404,29 @@ describe('a site that does not answer in time, or breaks off', () => {
     expect(logged).toHaveLength(1);
   });
 
+  it('waits for the answer from the end of a slow upload, not from its start', async () => {
+    const parts = ['name=reader', '&pages=42', '&notes=', 'many'];
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: '/echo', method: 'POST', headers: { 'Content-Type': 'text/plain' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text: raw.toString('utf8') });
+          });
+        },
+      );
+      req.on('error', reject);
+      // Each part within the limit of 300 ms, all of them well past it.
+      parts.forEach((part, index) => setTimeout(() => (index === parts.length - 1 ? req.end(part) : req.write(part)), index * 200));
+    });
+    expect(answer.status).toBe(200);
+    expect((JSON.parse(answer.text) as { body: string }).body).toBe(parts.join(''));
+    expect(logged).toEqual([]);
+  });
+
   it('cuts off a text that stops once it has started, and names it once', async () => {
     const received: string[] = [];
     const ending = await new Promise<string>((resolve) => {

@@ -376,8 +376,15 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       const request: Forwarded = { origins, url: `${siteOrigin}${req.url ?? '/'}`, settled: false };
       forwarded.set(req, request);
       const wait = `did not answer within ${describeDuration(limits.siteFirstByteMs)}:`;
-      request.firstByte = setTimeout(() => timedOut(res, request, wait), limits.siteFirstByteMs);
-      request.firstByte.unref();
+      // The wait counts from the last of the request that went out: a long upload is not a silent site.
+      const awaitAnswer = (): void => {
+        clearTimeout(request.firstByte);
+        if (request.settled || request.siteRes !== undefined) return;
+        request.firstByte = setTimeout(() => timedOut(res, request, wait), limits.siteFirstByteMs);
+        request.firstByte.unref();
+      };
+      awaitAnswer();
+      req.on('data', awaitAnswer);
       res.once('close', () => clearTimeout(request.firstByte));
       proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);
