@@ -149,9 +149,8 @@ function readUpTo(stream: IncomingMessage, maxBytes: number): Promise<HeldBody> 
 /**
  * Calls `idle` when the site sends nothing for `ms` while its answer is
  * being read; a wait for the phone to take what was sent does not count.
- * Returns what stops watching.
  */
-function watchIdle(siteRes: IncomingMessage, res: ServerResponse, ms: number, idle: () => void): () => void {
+function watchIdle(siteRes: IncomingMessage, res: ServerResponse, ms: number, idle: () => void): void {
   let timer: NodeJS.Timeout | undefined;
   const stop = (): void => {
     clearTimeout(timer);
@@ -170,7 +169,6 @@ function watchIdle(siteRes: IncomingMessage, res: ServerResponse, ms: number, id
   siteRes.once('close', stop);
   res.once('close', stop);
   arm();
-  return stop;
 }
 
 /** Answers that may stay quiet for long by design: their pauses are not a failure. */
