@@ -74,6 +74,27 @@ describe('WebViewScreen', () => {
     expect(screen.getByText('다시 시도')).toBeTruthy();
   });
 
+  it('hears every back press while the exit dialog is open, over the dialog\'s own back listener', async () => {
+    const { pressBack, webView, takeLines } = renderScreen();
+    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
+    await act(async () => {
+      pressBack();
+    });
+    expect(screen.getByText('Norvale 종료')).toBeTruthy();
+    takeLines();
+
+    const claimed: boolean[] = [];
+    await act(async () => {
+      claimed.push(pressBack(), pressBack());
+    });
+    expect(claimed).toEqual([true, true]);
+    expect(takeLines()).toEqual([
+      'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
+      'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
+    ]);
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
+  });
+
   it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
     const { pressBack, platform, webView } = renderScreen();
     act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
