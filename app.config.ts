@@ -47,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
+    './plugins/withExitFinishesActivity',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
-import { Entry, _requestPermissions } from './main';
+import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
 import { StartupNavigator } from './StartupNavigator';
 
@@ -55,6 +55,21 @@ describe('the entry sequence', () => {
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => release());
+    expect(screen.getByLabelText('Norvale')).toBeTruthy();
+  });
+
+  it('runs again at a launch after the exit, when the root is mounted anew', async () => {
+    const permissions = { requestStorage: jest.fn(async () => {}) };
+    const EntryRoot = entryRoot(permissions, logger);
+    const first = render(<EntryRoot />);
+    await act(async () => {});
+    expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    first.unmount();
+
+    render(<EntryRoot />);
+    expect(screen.queryByLabelText('Norvale')).toBeNull();
+    await act(async () => {});
+    expect(permissions.requestStorage).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
   });
 
