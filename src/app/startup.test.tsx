@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
 
@@ -11,7 +11,7 @@ import { StartupNavigator } from './StartupNavigator';
 const logger = { debug: jest.fn(), error: jest.fn() };
 
 function barColour(label: 'Status bar' | 'Navigation bar'): unknown {
-  return StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+  return StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).backgroundColor;
 }
 
 /** A stand-in screen that counts how often it is mounted. */
@@ -106,6 +106,14 @@ describe('splash and slide', () => {
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('screen')).toBeTruthy();
     expect(screen.queryByLabelText('Norvale')).toBeNull();
+  });
+
+  it('hides the painted bars from screen readers: they are no content', () => {
+    renderStartup();
+    for (const bar of ['Status bar', 'Navigation bar']) {
+      expect(isHiddenFromAccessibility(screen.getByTestId(bar, { includeHiddenElements: true }))).toBe(true);
+      expect(screen.queryByLabelText(bar)).toBeNull();
+    }
   });
 
   it('does nothing when the timer fires after the splash page is gone', () => {
