@@ -1,5 +1,5 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { PermissionsAndroid, StyleSheet, Text } from 'react-native';
+import { Animated, Dimensions, PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
@@ -114,6 +114,47 @@ describe('splash and slide', () => {
       expect(isHiddenFromAccessibility(screen.getByTestId(bar, { includeHiddenElements: true }))).toBe(true);
       expect(screen.queryByLabelText(bar)).toBeNull();
     }
+  });
+
+  describe('the slide', () => {
+    /** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1), solved by bisection. */
+    function easeInOut(t: number): number {
+      const bezier = (s: number, p1: number, p2: number) => 3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s ** 2 * p2 + s ** 3;
+      let [low, high] = [0, 1];
+      for (let step = 0; step < 50; step += 1) {
+        const mid = (low + high) / 2;
+        if (bezier(mid, 0.42, 0.58) < t) low = mid;
+        else high = mid;
+      }
+      return bezier((low + high) / 2, 0, 1);
+    }
+
+    const offsetX = (testID: string) =>
+      (StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as { translateX: number }[])[0]?.translateX;
+
+    beforeEach(() => {
+      // On a phone the native driver runs this same timing; in JavaScript the test can read it.
+      const timing = Animated.timing;
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('pushes the splash out to the left while the screen comes in from the right, on one curve over 500 ms', () => {
+      const { width } = Dimensions.get('window');
+      renderStartup();
+      act(() => jest.advanceTimersByTime(2000));
+      let elapsed = 0;
+      for (const at of [0, 100, 250, 400, 499]) {
+        act(() => jest.advanceTimersByTime(at - elapsed));
+        elapsed = at;
+        const c = easeInOut(at / 500);
+        expect(Math.abs(offsetX('splash-copy')! - -c * width)).toBeLessThan(1);
+        expect(Math.abs(offsetX('screen-layer')! - (1 - c) * width)).toBeLessThan(1);
+      }
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('splash-copy')).toBeNull();
+      expect(offsetX('screen-layer')).toBe(0);
+    });
   });
 
   it('does nothing when the timer fires after the splash page is gone', () => {
