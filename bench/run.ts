@@ -1,0 +1,74 @@
+/**
+ * `npm run bench`: what a user waits for and downloads, each figure measured
+ * beside its reference in the same run. Prints one line per benchmark, then a
+ * table; `--json FILE` writes the results too, `--only a,b` runs some of them.
+ */
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+
+import { benchAndroid } from './android';
+import { formatRatio, formatValue, resultLine, type BenchResult } from './result';
+
+type Bench = { names: string[]; run: () => Promise<BenchResult[]> };
+
+const BENCHES: Bench[] = [{ names: ['bundle', 'assets'], run: benchAndroid }];
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index === -1 ? undefined : process.argv[index + 1];
+}
+
+function table(results: BenchResult[]): string {
+  const rows = [
+    ['benchmark', 'value', 'reference', 'ratio', 'goal', 'met'],
+    ...results.map((result) => [
+      result.name,
+      formatValue(result.value, result.unit),
+      `${result.referenceLabel} ${formatValue(result.reference, result.unit)}`,
+      formatRatio(result.ratio),
+      result.goal,
+      result.met ? 'yes' : 'no',
+    ]),
+  ];
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  const line = (row: string[]) => `| ${row.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  return [line(rows[0]!), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.slice(1).map(line)].join(
+    '\n',
+  );
+}
+
+async function main(): Promise<void> {
+  const only = option('--only')?.split(',');
+  const jsonFile = option('--json');
+  const results: BenchResult[] = [];
+  const failures: string[] = [];
+  for (const bench of BENCHES) {
+    if (only && !bench.names.some((name) => only.includes(name))) continue;
+    const started = Date.now();
+    try {
+      for (const result of await bench.run()) {
+        results.push(result);
+        console.log(resultLine(result));
+        for (const detail of result.details ?? []) console.log(`  ${detail}`);
+      }
+    } catch (error) {
+      failures.push(`${bench.names.join(', ')}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`${bench.names.join(', ')} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    }
+    console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  }
+  const machine = `${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`;
+  console.log(`\n${new Date().toISOString().slice(0, 10)}, ${machine}\n${table(results)}`);
+  if (jsonFile) {
+    writeFileSync(
+      jsonFile,
+      `${JSON.stringify({ date: new Date().toISOString(), cores: os.cpus().length, machine, results, failures }, null, 2)}\n`,
+    );
+  }
+  if (failures.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
