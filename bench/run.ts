@@ -7,16 +7,24 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { benchAndroid } from './android';
+import { benchStartup } from './startup';
 import { formatRatio, formatValue, resultLine, type BenchResult } from './result';
-
-type Bench = { names: string[]; run: () => Promise<BenchResult[]> };
-
-const BENCHES: Bench[] = [{ names: ['bundle', 'assets'], run: benchAndroid }];
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
   return index === -1 ? undefined : process.argv[index + 1];
 }
+
+type Bench = { names: string[]; run: () => Promise<BenchResult[]> };
+
+/** Repetitions of each timed benchmark (`--reps N`). */
+const REPS = Number(option('--reps') ?? 5);
+
+const BENCHES: Bench[] = [
+  { names: ['bundle', 'assets'], run: benchAndroid },
+  { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
+];
+
 
 function table(results: BenchResult[]): string {
   const rows = [
