@@ -32,7 +32,7 @@ export function formatValue(value: number, unit: Unit): string {
     case 'bytes':
       return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
     case 'ms':
-      return `${Math.round(value).toLocaleString('en-US')} ms`;
+      return value < 100 ? `${value.toFixed(1)} ms` : `${Math.round(value).toLocaleString('en-US')} ms`;
     case 'µs':
       return `${value.toFixed(1)} µs`;
     case 'count':

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { benchAndroid } from './android';
+import { benchProxy } from './proxy';
 import { benchStartup } from './startup';
 import { formatRatio, formatValue, resultLine, type BenchResult } from './result';
 
@@ -23,6 +24,7 @@ const REPS = Number(option('--reps') ?? 5);
 const BENCHES: Bench[] = [
   { names: ['bundle', 'assets'], run: benchAndroid },
   { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
+  { names: ['proxy cost'], run: () => benchProxy(REPS) },
 ];
 
 
