@@ -7,6 +7,8 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { benchAndroid } from './android';
+import { benchMemory } from './memory';
+import { benchPreviewStart } from './preview-start';
 import { benchProxy } from './proxy';
 import { benchStartup } from './startup';
 import { formatRatio, formatValue, resultLine, type BenchResult } from './result';
@@ -25,6 +27,8 @@ const BENCHES: Bench[] = [
   { names: ['bundle', 'assets'], run: benchAndroid },
   { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
   { names: ['proxy cost'], run: () => benchProxy(REPS) },
+  { names: ['memory'], run: benchMemory },
+  { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
 ];
 
 
