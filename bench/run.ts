@@ -10,6 +10,7 @@ import { benchAndroid } from './android';
 import { benchMemory } from './memory';
 import { benchPreviewStart } from './preview-start';
 import { benchProxy } from './proxy';
+import { benchScreen } from './screen';
 import { benchStartup } from './startup';
 import { formatRatio, formatValue, resultLine, type BenchResult } from './result';
 
@@ -27,6 +28,7 @@ const BENCHES: Bench[] = [
   { names: ['bundle', 'assets'], run: benchAndroid },
   { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
   { names: ['proxy cost'], run: () => benchProxy(REPS) },
+  { names: ['web view stability', 'rebuild cost'], run: () => benchScreen(REPS) },
   { names: ['memory'], run: benchMemory },
   { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
 ];
