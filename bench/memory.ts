@@ -17,8 +17,15 @@ async function cycle(phone: Phone): Promise<void> {
   await phone.site.getByRole('heading', { name: 'Norvale demo site' }).waitFor({ timeout: 10_000 });
 }
 
-/** Used JS heap in bytes, after forced collections; the median of a few readings. */
-async function heapAfterGc(phone: Phone): Promise<number> {
+interface Reading {
+  /** Used JS heap in bytes, after forced collections; the median of a few readings. */
+  heap: number;
+  /** Elements of the frame page (the device and its panels) and of the app. */
+  frameElements: number;
+  appElements: number;
+}
+
+async function readMemory(phone: Phone): Promise<Reading> {
   const cdp = await phone.page.context().newCDPSession(phone.page);
   try {
     const readings: number[] = [];
@@ -26,21 +33,32 @@ async function heapAfterGc(phone: Phone): Promise<number> {
       await cdp.send('HeapProfiler.collectGarbage');
       readings.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
     }
-    return median(readings);
+    const count = 'document.getElementsByTagName("*").length';
+    return {
+      heap: median(readings),
+      frameElements: (await phone.page.evaluate(count)) as number,
+      appElements: (await phone.app.locator(':root').evaluate((_root, source) => (0, eval)(source), count)) as number,
+    };
   } finally {
     await cdp.detach();
   }
 }
+
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 export async function benchMemory(): Promise<BenchResult[]> {
   const phone = await openPhone();
   try {
     await phone.site.getByRole('heading', { name: 'Norvale demo site' }).waitFor({ timeout: 20_000 });
     await cycle(phone);
-    const afterOne = await heapAfterGc(phone);
+    const one = await readMemory(phone);
     const started = Date.now();
-    for (let i = 1; i < CYCLES; i++) await cycle(phone);
-    const afterAll = await heapAfterGc(phone);
+    for (let i = 1; i < CYCLES / 2; i++) await cycle(phone);
+    const half = await readMemory(phone);
+    for (let i = CYCLES / 2; i < CYCLES; i++) await cycle(phone);
+    const all = await readMemory(phone);
+    const afterOne = one.heap;
+    const afterAll = all.heap;
     const ratio = afterAll / afterOne;
     return [
       {
@@ -55,7 +73,9 @@ export async function benchMemory(): Promise<BenchResult[]> {
         repetitions: READINGS,
         details: [
           `JS heap after ${CYCLES} offline/online cycles (${((Date.now() - started) / (CYCLES - 1)).toFixed(0)} ms each), ` +
-            `garbage collected, median of ${READINGS} readings`,
+            `garbage collected, median of ${READINGS} readings; after ${CYCLES / 2} cycles ${MB(half.heap)}`,
+          `elements after 1, ${CYCLES / 2} and ${CYCLES} cycles: frame page (device and its Log panel) ` +
+            `${one.frameElements}, ${half.frameElements}, ${all.frameElements}; app ${one.appElements}, ${half.appElements}, ${all.appElements}`,
         ],
       },
     ];

@@ -24,6 +24,22 @@ type Bench = { names: string[]; run: () => Promise<BenchResult[]> };
 /** Repetitions of each timed benchmark (`--reps N`). */
 const REPS = Number(option('--reps') ?? 5);
 
+/** The table's order. */
+const NUMBERED = [
+  'bundle',
+  'assets',
+  'time to the site',
+  'proxy cost',
+  'web view stability',
+  'slide smoothness',
+  'schedule',
+  'memory',
+  'rebuild cost',
+  'preview start',
+  'preview start, unchanged',
+];
+
+/** The benchmarks, grouped by what they share (an export, a browser session), by the names of their results. */
 const BENCHES: Bench[] = [
   { names: ['bundle', 'assets'], run: benchAndroid },
   { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
@@ -73,6 +89,7 @@ async function main(): Promise<void> {
     }
     console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   }
+  results.sort((a, b) => NUMBERED.indexOf(a.name) - NUMBERED.indexOf(b.name));
   const machine = `${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`;
   console.log(`\n${new Date().toISOString().slice(0, 10)}, ${machine}\n${table(results)}`);
   if (jsonFile) {
