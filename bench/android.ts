@@ -34,6 +34,7 @@ registerRootComponent(() => <WebView source={{ uri: 'https://norvale.example' }}
 `;
 
 interface AndroidExport {
+  /** Bytecode as `expo export` writes it (with its debug info). */
   bundleBytes: number;
   /** Bytes of bytecode the source map puts down to each package ("(app)" for the project's own files). */
   packages: Map<string, number>;
@@ -78,11 +79,17 @@ function bytesByPackage(map: { sources: string[]; mappings: string }): Map<strin
   return packages;
 }
 
-async function exportAndroid(projectDir: string, outDir: string, env: Record<string, string>): Promise<AndroidExport> {
+/** With source maps, Hermes moves its debug info into the map: smaller bytecode, and what each package costs. */
+async function exportAndroid(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+  sourceMaps: boolean,
+): Promise<AndroidExport> {
   const expoCli = require.resolve('expo/bin/cli', { paths: [PROJECT_DIR] });
   await run(
     projectDir,
-    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'],
+    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
     { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     `${outDir}.log`,
   );
@@ -91,7 +98,9 @@ async function exportAndroid(projectDir: string, outDir: string, env: Record<str
   };
   const { bundle, assets } = metadata.fileMetadata.android;
   const bundleFile = path.join(outDir, bundle);
-  const map = JSON.parse(await fs.readFile(`${bundleFile}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const map = sourceMaps
+    ? (JSON.parse(await fs.readFile(`${bundleFile}.map`, 'utf8')) as { sources: string[]; mappings: string })
+    : { sources: [], mappings: '' };
   return {
     bundleBytes: (await fs.stat(bundleFile)).size,
     packages: bytesByPackage(map),
@@ -117,19 +126,22 @@ async function writeMinimalApp(dir: string): Promise<void> {
 
 const kB = (bytes: number) => `${(bytes / 1e3).toFixed(1)} kB`;
 
-/** Both exports are made at once (their sizes do not depend on timing); a size needs no repetitions. */
+/** All exports are made at once (their sizes do not depend on timing); a size needs no repetitions. */
 export async function benchAndroid(): Promise<BenchResult[]> {
   const temp = await fs.mkdtemp(path.join(os.tmpdir(), 'norvale-bench-android-'));
   try {
     const minimalDir = path.join(temp, 'minimal');
     await writeMinimalApp(minimalDir);
-    const [app, minimal] = await Promise.all([
-      exportAndroid(PROJECT_DIR, path.join(temp, 'app'), { HOME_URL: 'https://norvale.example' }),
-      exportAndroid(minimalDir, path.join(temp, 'minimal-export'), {}),
+    const appEnv = { HOME_URL: 'https://norvale.example' };
+    const [app, minimal, appMapped, minimalMapped] = await Promise.all([
+      exportAndroid(PROJECT_DIR, path.join(temp, 'app'), appEnv, false),
+      exportAndroid(minimalDir, path.join(temp, 'minimal-export'), {}, false),
+      exportAndroid(PROJECT_DIR, path.join(temp, 'app-mapped'), appEnv, true),
+      exportAndroid(minimalDir, path.join(temp, 'minimal-mapped'), {}, true),
     ]);
 
-    const added = [...app.packages]
-      .map(([name, bytes]) => [name, bytes - (minimal.packages.get(name) ?? 0)] as const)
+    const added = [...appMapped.packages]
+      .map(([name, bytes]) => [name, bytes - (minimalMapped.packages.get(name) ?? 0)] as const)
       .filter(([, bytes]) => bytes > 0)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 5);
@@ -161,6 +173,8 @@ export async function benchAndroid(): Promise<BenchResult[]> {
         met: bundleRatio <= BUNDLE_GOAL,
         repetitions: 1,
         details: [
+          `with source maps (debug info moved out): ${(appMapped.bundleBytes / 1e6).toFixed(2)} MB against ` +
+            `${(minimalMapped.bundleBytes / 1e6).toFixed(2)} MB, ${(appMapped.bundleBytes / minimalMapped.bundleBytes).toFixed(2)}×`,
           'largest additions (bytecode by source map, app minus minimal app): ' +
             added.map(([name, bytes]) => `${name} ${kB(bytes)}`).join(', '),
         ],
