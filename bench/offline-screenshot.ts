@@ -6,6 +6,8 @@
  *   npx tsx bench/offline-screenshot.ts shot [PROJECT_DIR] OUT.png
  *   npx tsx bench/offline-screenshot.ts compare A.png B.png [DIFF.png]
  *
+ * SCALE=2 (or 3, 4) takes the screenshot at that many device pixels per point.
+ *
  * Used to check that a change to how the offline view is built leaves what it
  * looks like as it was.
  */
@@ -17,7 +19,7 @@ import { PNG } from 'pngjs';
 import { openPhone, switchNetwork } from './phone';
 
 async function shot(projectDir: string, out: string): Promise<void> {
-  const phone = await openPhone({ projectDir });
+  const phone = await openPhone({ projectDir, deviceScaleFactor: Number(process.env.SCALE ?? 1) });
   try {
     await switchNetwork(phone, 'none');
     const title = phone.app.getByText('인터넷 연결이 끊어졌습니다.');

@@ -39,6 +39,8 @@ export interface PhoneOptions {
   appDir?: string;
   /** Runs before the frame page's own scripts, in every frame. */
   initScript?: string;
+  /** Device pixels per CSS pixel (1). */
+  deviceScaleFactor?: number;
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -59,7 +61,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     log: () => undefined,
   });
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const app = page.frameLocator('#phone-app');

@@ -32,6 +32,7 @@ const glyphs: [string, string, number, number][] = [
   ['wifi-off', 'wifi-off.png', 80, 1],
   ['wifi-off', 'wifi-off@2x.png', 80, 2],
   ['wifi-off', 'wifi-off@3x.png', 80, 3],
+  ['wifi-off', 'wifi-off@4x.png', 80, 4],
 ];
 const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build/vendor/react-native-vector-icons');
 const glyphFont = path.join(iconsDir, 'Fonts/MaterialCommunityIcons.ttf');
