@@ -1,5 +1,7 @@
 /**
- * Renders the app's PNG assets from the SVG sources in assets/source.
+ * Renders the app's PNG assets from the SVG sources in assets/source, and the
+ * offline view's glyph from the MaterialCommunityIcons font (black: the app
+ * tints it), so the app ships one small image instead of the whole font.
  *
  *   npx tsx scripts/render-assets.ts
  *
@@ -25,6 +27,19 @@ const outputs: [string, string, number][] = [
   ['favicon.svg', 'favicon.png', 48],
 ];
 
+/** [glyph name, output PNG, size in points, pixels per point]: the font's em box, as a Text of that font size draws it. */
+const glyphs: [string, string, number, number][] = [
+  ['wifi-off', 'wifi-off.png', 80, 1],
+  ['wifi-off', 'wifi-off@2x.png', 80, 2],
+  ['wifi-off', 'wifi-off@3x.png', 80, 3],
+  ['wifi-off', 'wifi-off@4x.png', 80, 4],
+];
+const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build/vendor/react-native-vector-icons');
+const glyphFont = path.join(iconsDir, 'Fonts/MaterialCommunityIcons.ttf');
+const glyphMap = JSON.parse(
+  readFileSync(path.join(iconsDir, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+) as Record<string, number>;
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
@@ -37,6 +52,22 @@ async function main(): Promise<void> {
       await page.screenshot({ path: path.join(root, 'assets', output), omitBackground: true });
       await page.close();
       console.log(`assets/${output} (${size}x${size}) <- assets/source/${source}`);
+    }
+    const font = readFileSync(glyphFont).toString('base64');
+    for (const [name, output, size, scale] of glyphs) {
+      const codePoint = glyphMap[name];
+      if (codePoint === undefined) throw new Error(`No glyph "${name}" in ${glyphFont}`);
+      const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: scale });
+      await page.setContent(
+        `<style>@font-face{font-family:icons;src:url(data:font/ttf;base64,${font})}` +
+          `html,body{margin:0;background:transparent}` +
+          `span{display:block;font:${size}px/normal icons;color:#000;width:${size}px;height:${size}px}</style>` +
+          `<span>&#${codePoint};</span>`,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: path.join(root, 'assets', output), omitBackground: true });
+      await page.close();
+      console.log(`assets/${output} (${size * scale}x${size * scale}) <- "${name}" of ${path.relative(root, glyphFont)}`);
     }
   } finally {
     await browser.close();

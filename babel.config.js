@@ -1,0 +1,9 @@
+// Imports of react-native-paper's index become imports of the few modules the
+// app uses, so the bundle leaves out the rest of the library.
+module.exports = function babelConfig(api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel/paper-mappings') }]],
+  };
+};

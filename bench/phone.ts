@@ -1,0 +1,98 @@
+/**
+ * The browser preview in Chromium for the benchmarks: a project folder's web
+ * build (this one by default), its preview server, and the frame page open.
+ */
+import path from 'node:path';
+
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+
+import type { PreviewServer } from '../preview/server';
+
+export const PROJECT_DIR = path.resolve(__dirname, '..');
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--js-flags=--expose-gc',
+];
+const VIEWPORT = { width: 1280, height: 1000 };
+
+export interface Phone {
+  browser: Browser;
+  page: Page;
+  app: FrameLocator;
+  site: FrameLocator;
+  server: PreviewServer;
+  /** Opens the frame page anew: the app starts from scratch on Wi-Fi. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  projectDir?: string;
+  siteUrl?: string;
+  siteDir?: string;
+  /** Another web build to serve instead of the project's. */
+  appDir?: string;
+  /** Runs before the frame page's own scripts, in every frame. */
+  initScript?: string;
+  /** Device pixels per CSS pixel (1). */
+  deviceScaleFactor?: number;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** Builds the project's preview (unless fresh), serves it on a free port and opens it in Chromium. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const projectDir = options.projectDir ?? PROJECT_DIR;
+  const build = (await import(path.join(projectDir, 'preview/build.ts'))) as typeof import('../preview/build');
+  const serverModule = (await import(path.join(projectDir, 'preview/server.ts'))) as typeof import('../preview/server');
+  const appDir = options.appDir ?? (await build.buildPreviewApp({ quiet: true }));
+  const server = await serverModule.startPreviewServer({
+    port: 0,
+    appDir,
+    siteUrl: options.siteUrl,
+    siteDir: options.siteDir,
+    log: () => undefined,
+  });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const app = page.frameLocator('#phone-app');
+  const phone: Phone = {
+    browser,
+    page,
+    app,
+    site: app.frameLocator('iframe[title="Site"]'),
+    server,
+    async reload() {
+      await page.goto(server.url);
+      await page.locator('#phone-app').waitFor({ state: 'attached' });
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+  await phone.reload();
+  return phone;
+}
+
+const NETWORK_LABELS = { wifi: 'Wi-Fi', none: 'No network' } as const;
+
+/** Picks a network on the device and waits until the preview server has it. */
+export async function switchNetwork(phone: Phone, network: keyof typeof NETWORK_LABELS): Promise<void> {
+  await phone.page.getByRole('radio', { name: NETWORK_LABELS[network], exact: true }).check();
+  const api = `http://127.0.0.1:${phone.server.port}/__app/api/network`;
+  for (;;) {
+    const answer = (await (await fetch(api)).json()) as { network: string };
+    if (answer.network === network) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
