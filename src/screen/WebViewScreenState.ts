@@ -108,11 +108,12 @@ const ignore = () => {};
  * either in a state update (`setState`, which rebuilds the screen at the next
  * frame) or by a plain write; every rebuild derives the view from the flags.
  *
- * Members: the screen's documented fields and steps carry a leading underscore
- * (`_hasConnection`, `_initialize…`, `_build…`, `_handle…`, `_show…`), and what
- * the page and the platform call carries none (`attach`, `setState`, `mounted`,
- * `view`, `isHomePage`, `myInterceptor`); the views and tests may read both.
- * Everything else is this class's own bookkeeping and `#private`.
+ * Members: what the views and tests may use has no `#`. The screen's fields and
+ * steps carry a leading underscore (`_hasConnection`, `_initialize…`, `_build…`,
+ * `_handle…`, `_show…`), except the public `isHomePage`, `myInterceptor`,
+ * `setState` and `mounted`; what the page draws from has plain names (`attach`,
+ * `view`, `overlays`, `webViewEvents`). The rest is the class's own bookkeeping
+ * and `#private`.
  */
 export class _WebViewScreenState {
   _webViewController: WebViewController | null = null;
