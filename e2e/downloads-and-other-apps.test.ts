@@ -61,6 +61,14 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
     const message = preview.app.getByText(`다운로드 링크를 열 수 없습니다: ${pdf}`, { exact: true });
     await message.waitFor({ state: 'visible', timeout: 5_000 });
+    // The bar grows into place as it fades in (from 0.9 of its size, over 200 ms): measure it once it stands still.
+    let lastBox = '';
+    await waitUntil(async () => {
+      const box = JSON.stringify(await preview.app.getByRole('alert').boundingBox());
+      const still = box === lastBox;
+      lastBox = box;
+      return still;
+    }, 'the message bar stands still');
 
     const screen = await preview.page.locator('#phone-app').boundingBox();
     const box = await message.boundingBox();

@@ -525,6 +525,19 @@ describe('back navigation', () => {
       expect(lines).toEqual(['ERROR _showExitDialog: current URL query failed or timed out, error = Error: no answer within 500 ms']);
     });
 
+    it('ignores presses while the dialog is on its way, asking the web view nothing more', async () => {
+      const { state, pressBack, controller } = screenOn(`${HOME}/`);
+      controller.currentUrl.mockResolvedValueOnce(`${HOME}/`).mockReturnValueOnce(new Promise(() => {}));
+
+      pressBack();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(controller.currentUrl).toHaveBeenCalledTimes(2);
+      expect(pressBack()).toBe(true);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(controller.currentUrl).toHaveBeenCalledTimes(2);
+      expect(dialogShown(state)).toBe(true);
+    });
+
     it('shows no dialog when the screen is torn down while it waits', async () => {
       const { state } = screenOn(`${HOME}/`);
       const slow = fakeController();

@@ -58,9 +58,28 @@ export interface Overlays {
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
 
-function required<T>(value: T | undefined, field: string): T {
-  if (value === undefined) throw new Error(`${field} is read before it is set`);
-  return value;
+/** The exit dialog's life: on its way while its URL query runs, then open until a button closes it. */
+type ExitDialogPhase = 'closed' | 'opening' | 'open';
+
+/**
+ * Turns the named fields of `owner` into ones that are set once, during the
+ * attach sequence: reading one before that throws an error naming it.
+ */
+function throwOnReadBeforeSet<T extends object>(owner: T, ...fields: (keyof T & string)[]): void {
+  for (const field of fields) {
+    let value: unknown;
+    let isSet = false;
+    Object.defineProperty(owner, field, {
+      get() {
+        if (!isSet) throw new Error(`${field} is read before it is set`);
+        return value;
+      },
+      set(next: unknown) {
+        value = next;
+        isSet = true;
+      },
+    });
+  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -79,29 +98,46 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** Gives control back once, as waiting for a call that has already answered does. */
+const yieldOnce = (): Promise<void> => Promise.resolve();
+
 const ignore = () => {};
 
 /**
  * The state of the one screen that hosts the site. Handlers change its flags
  * either in a state update (`setState`, which rebuilds the screen at the next
  * frame) or by a plain write; every rebuild derives the view from the flags.
+ *
+ * Members: what the views and tests may use has no `#`. The screen's fields and
+ * steps carry a leading underscore (`_hasConnection`, `_initialize…`, `_build…`,
+ * `_handle…`, `_show…`), except the public `isHomePage`, `myInterceptor`,
+ * `setState` and `mounted`; what the page draws from has plain names (`attach`,
+ * `view`, `overlays`, `webViewEvents`). The rest is the class's own bookkeeping
+ * and `#private`.
  */
 export class _WebViewScreenState {
   _webViewController: WebViewController | null = null;
-  #pullToRefreshController: PullToRefreshController | undefined;
-  #connectivitySubscription: ConnectivitySubscription | undefined;
+  /** Set by `_initializePullToRefresh`; a read before throws (`throwOnReadBeforeSet`). */
+  _pullToRefreshController!: PullToRefreshController;
+  /** Set by `_initializeConnectivityListener`; a read before throws (`throwOnReadBeforeSet`). */
+  _connectivitySubscription!: ConnectivitySubscription;
   _hasConnection = true;
-  _isExitDialogVisible = false;
+  /** `_isExitDialogVisible` and the overlay's `exitDialogVisible` are derived from it. */
+  #exitDialog: ExitDialogPhase = 'closed';
   isHomePage = false;
   readonly _logger: Logger;
   _isErrorScreenVisible = false;
+
+  /** The view chosen by the last rebuild; null before the first. */
+  readonly view = new Observable<ScreenView | null>(null);
+  readonly overlays = new Observable<Overlays>({ exitDialogVisible: false, messages: [] });
+  /** The web view's reports; one object for the screen's life, so the web view is never re-rendered for new handlers. */
+  readonly webViewEvents: WebViewEvents;
 
   readonly #platform: ScreenPlatform;
   #lifecycle: 'created' | 'attached' | 'tornDown' = 'created';
   #rebuildScheduled = false;
   #siteGeneration = 0;
-  /** From the start of an exit dialog's showing until it closes: one dialog at a time. */
-  #exitDialogDue = false;
   #nextMessageId = 1;
   #linkSubscription: LinkSubscription | undefined;
   /** A link that came while no web view could load it: the next one does. */
@@ -109,15 +145,8 @@ export class _WebViewScreenState {
   /** Whether the web view on display has reported its creation, so that it can load a link. */
   #webViewReported = false;
 
-  /** The view chosen by the last rebuild; null before the first. */
-  readonly view = new Observable<ScreenView | null>(null);
-  readonly overlays = new Observable<Overlays>({ exitDialogVisible: false, messages: [] });
-  #onExitDialogClosed: (() => void) | null = null;
-
-  /** The web view's reports; one object for the screen's life, so the web view is never re-rendered for new handlers. */
-  readonly webViewEvents: WebViewEvents;
-
   constructor(platform: ScreenPlatform) {
+    throwOnReadBeforeSet(this, '_pullToRefreshController', '_connectivitySubscription');
     this.#platform = platform;
     this._logger = platform.logger;
     // Reports of a web view that outlives the screen change nothing.
@@ -135,20 +164,9 @@ export class _WebViewScreenState {
     };
   }
 
-  get _pullToRefreshController(): PullToRefreshController {
-    return required(this.#pullToRefreshController, '_pullToRefreshController');
-  }
-
-  set _pullToRefreshController(controller: PullToRefreshController) {
-    this.#pullToRefreshController = controller;
-  }
-
-  get _connectivitySubscription(): ConnectivitySubscription {
-    return required(this.#connectivitySubscription, '_connectivitySubscription');
-  }
-
-  set _connectivitySubscription(subscription: ConnectivitySubscription) {
-    this.#connectivitySubscription = subscription;
+  /** True while the exit dialog is open, from its showing until it closes. */
+  get _isExitDialogVisible(): boolean {
+    return this.#exitDialog === 'open';
   }
 
   get homeUrl(): string {
@@ -208,7 +226,7 @@ export class _WebViewScreenState {
 
   /** The web view on display stays; after the offline view a new one starts at the home address. */
   _buildWebView(): ScreenView {
-    // The web view is built with the pull-to-refresh controller, which must exist by now.
+    // The web view is drawn with the pull-to-refresh controller: this read fails, naming it, while it is unset.
     void this._pullToRefreshController;
     const shown = this.view.get();
     if (shown?.kind === 'site') return shown;
@@ -253,7 +271,7 @@ export class _WebViewScreenState {
     this._webViewController = controller;
     // A new web view is on its first request: the home address, or the link it starts at.
     const shown = this.view.get();
-    this.isHomePage = isHomePageUrl(shown?.kind === 'site' ? (shown.startUrl ?? this.homeUrl) : this.homeUrl);
+    this.isHomePage = this._isHomePageUrl(shown?.kind === 'site' ? (shown.startUrl ?? this.homeUrl) : this.homeUrl);
     this.#webViewReported = true;
     const link = this.#waitingLink;
     if (link !== null) {
@@ -267,7 +285,7 @@ export class _WebViewScreenState {
     const urlText = url ?? 'null';
     this.setState(() => {
       this._hasConnection = true;
-      this.isHomePage = isHomePageUrl(urlText);
+      this.isHomePage = this._isHomePageUrl(urlText);
       this._logger.debug(`onPageFinished setState: _hasConnection = ${this._hasConnection}`);
       this._logger.debug(`onPageFinished setState: isHomePage = ${this.isHomePage}`);
     });
@@ -293,7 +311,7 @@ export class _WebViewScreenState {
   /** A failed request for a home path clears the connection flag. */
   _handleWebError(urlText: string): void {
     this.setState(() => {
-      if (isHomePageUrl(urlText)) this._hasConnection = false;
+      if (this._isHomePageUrl(urlText)) this._hasConnection = false;
     });
   }
 
@@ -330,7 +348,9 @@ export class _WebViewScreenState {
     const controller = this._webViewController;
     try {
       if (controller) await controller.reload();
-      else await Promise.resolve();
+      // Nothing to reload: still yield once, so that refreshing ends after the
+      // pull-to-refresh controller's call of this handler, never inside it.
+      else await yieldOnce();
     } catch (error) {
       // A screen that is gone says nothing more; the indicator still ends.
       if (this.mounted) this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
@@ -342,17 +362,16 @@ export class _WebViewScreenState {
 
   /** Downloads go to the system, which opens the file's URL in whatever app handles it. */
   async _handleDownloadStart(url: string): Promise<void> {
-    const urlText = url;
     const launcher = this.#platform.launcher;
-    if (!(await launcher.canOpen(urlText))) {
-      this._showDownloadError(urlText);
+    if (!(await launcher.canOpen(url))) {
+      this._showDownloadError(url);
       return;
     }
     try {
-      await launcher.open(urlText);
+      await launcher.open(url);
     } catch {
       // Android refuses the launch exactly when nothing can open the URL.
-      this._showDownloadError(urlText);
+      this._showDownloadError(url);
     }
   }
 
@@ -399,12 +418,12 @@ export class _WebViewScreenState {
 
   // Back navigation
 
-  /** Claims every back press while the screen is attached. */
+  /** Claims every back press while the screen is attached; handles it only while no exit dialog is on its way or open. */
   readonly myInterceptor = (): boolean => {
     this._logger.debug(
       `myInterceptor: _isExitDialogVisible = ${this._isExitDialogVisible}, _isErrorScreenVisible = ${this._isErrorScreenVisible}`,
     );
-    if (!this._isExitDialogVisible && !this.#exitDialogDue) {
+    if (this.#exitDialog === 'closed') {
       // A failing web view query ends this press; the next press starts afresh.
       this._handleBackPress().catch(ignore);
     }
@@ -422,7 +441,7 @@ export class _WebViewScreenState {
     if (!controller) return;
     const url = await controller.currentUrl();
     if (!this.mounted || url === null) return;
-    if (isHomePageUrl(url)) {
+    if (this._isHomePageUrl(url)) {
       void this._showExitDialog();
       return;
     }
@@ -432,9 +451,10 @@ export class _WebViewScreenState {
     else void this._showExitDialog();
   }
 
+  /** One dialog at a time: from the start of its showing until it closes, no other comes. */
   async _showExitDialog(): Promise<void> {
-    if (!this.mounted || this.#exitDialogDue) return;
-    this.#exitDialogDue = true;
+    if (!this.mounted || this.#exitDialog !== 'closed') return;
+    this.#setExitDialog('opening');
     const controller = this._webViewController;
     try {
       const url = controller ? await withTimeout(controller.currentUrl(), EXIT_DIALOG_URL_TIMEOUT_MS) : null;
@@ -442,36 +462,32 @@ export class _WebViewScreenState {
     } catch (error) {
       this._logger.error(`_showExitDialog: current URL query failed or timed out, error = ${String(error)}`);
     }
-    if (!this.mounted) {
-      this.#exitDialogDue = false;
-      return;
-    }
-    this._isExitDialogVisible = true;
-    this.#onExitDialogClosed = () => {
-      this._isExitDialogVisible = false;
-      this.#exitDialogDue = false;
-    };
-    this.overlays.set({ ...this.overlays.get(), exitDialogVisible: true });
+    this.#setExitDialog(this.mounted ? 'open' : 'closed');
   }
 
+  /** The overlay draws the exit dialog exactly while it is open. */
+  #setExitDialog(phase: ExitDialogPhase): void {
+    this.#exitDialog = phase;
+    const overlays = this.overlays.get();
+    if (overlays.exitDialogVisible !== this._isExitDialogVisible) {
+      this.overlays.set({ ...overlays, exitDialogVisible: this._isExitDialogVisible });
+    }
+  }
+
+  /** A dialog still on its way is not drawn yet, so its buttons cannot close it. */
   #closeExitDialog(): void {
-    this.overlays.set({ ...this.overlays.get(), exitDialogVisible: false });
-    const onClosed = this.#onExitDialogClosed;
-    this.#onExitDialogClosed = null;
-    onClosed?.();
+    if (this.#exitDialog === 'open') this.#setExitDialog('closed');
   }
 
   readonly _handleExitDialogCancel = (): void => {
     if (!this.mounted) return;
     this.#closeExitDialog();
-    this._isExitDialogVisible = false;
   };
 
   /** The dialog closes first, so nothing of it is left should the app be shown again. */
   readonly _handleExitDialogExit = (): void => {
     if (!this.mounted) return;
     this.#closeExitDialog();
-    this._isExitDialogVisible = false;
     this.#platform.backButton.exitApp();
   };
 }
