@@ -126,7 +126,8 @@ describe('a site of the network, through the preview', () => {
     expect(home.status).toBe(200);
     expect(home.headers['x-frame-options']).toBeUndefined();
     expect(home.headers['content-security-policy']).toBe("default-src 'self' 'unsafe-inline'");
-    expect(home.headers['content-encoding']).toBeUndefined();
+    // Rewritten, and still as compressed as the site sent it.
+    expect(home.headers['content-encoding']).toBe('gzip');
     expect(Number(home.headers['content-length'])).toBe(home.raw.length);
     expect(home.text).toContain(`<h1>${UPSTREAM_TEXTS.homeHeading}</h1>`);
     expect(home.text).toContain(`<a href="${preview}/about">`);
@@ -163,12 +164,12 @@ describe('a site of the network, through the preview', () => {
   it.each([
     ['/static/site.css', 'gzip', (origin: string) => `url(${origin}/static/paper.png)`],
     ['/static/app.js', 'br', (origin: string) => `fetch("${origin}/api/hello")`],
-  ])('decompresses and rewrites %s (sent as %s)', async (urlPath, coding, expected) => {
+  ])('decompresses, rewrites and compresses again %s (sent as %s)', async (urlPath, coding, expected) => {
     const answer = await request(server, urlPath, { headers: BROWSER_ENCODINGS });
     // The site compresses with the coding when asked for it.
     expect(upstream.requests[0]?.headers['accept-encoding']).toContain(coding);
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-encoding']).toBe(coding);
     expect(answer.text).toContain(expected(preview));
     expect(answer.text).not.toContain(upstream.origin);
   });

@@ -75,35 +75,50 @@ export interface SiteProxy {
   close(): void;
 }
 
-type Decoder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
 
-function decoder(decode: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void): Decoder {
+/** One of zlib's callback functions, as a promise: off the event loop's thread, as pages may be large. */
+function coder(code: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void): Coder {
   return (body, options) =>
-    new Promise((resolve, reject) => decode(body, options, (error, result) => (error ? reject(error) : resolve(result))));
+    new Promise((resolve, reject) => code(body, options, (error, result) => (error ? reject(error) : resolve(result))));
 }
 
-const gunzip = decoder(zlib.gunzip);
-const inflate = decoder(zlib.inflate);
-const inflateRaw = decoder(zlib.inflateRaw);
+const gunzip = coder(zlib.gunzip);
+const inflate = coder(zlib.inflate);
+const inflateRaw = coder(zlib.inflateRaw);
 
 /** Past the limit of what a decoder may give. */
 function isTooLarge(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
 }
 
-const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Decoder>> = {
+const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Coder>> = {
   gzip: gunzip,
   'x-gzip': gunzip,
   // "deflate" is zlib-wrapped by the standard, and raw from some servers.
   deflate: (body, options) =>
     inflate(body, options).catch((error: unknown) => (isTooLarge(error) ? Promise.reject(error) : inflateRaw(body, options))),
-  br: decoder(zlib.brotliDecompress),
+  br: coder(zlib.brotliDecompress),
+};
+
+const gzip = coder(zlib.gzip);
+/** A rewritten page goes on in the coding the site chose, which the browser asked for. */
+const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
+  gzip: (body) => gzip(body, {}),
+  'x-gzip': (body) => gzip(body, {}),
+  deflate: (body) => coder(zlib.deflate)(body, {}),
+  // Brotli's default (the slowest, smallest) would cost more time than the bytes it saves on loopback.
+  br: (body) => coder(zlib.brotliCompress)(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
 };
 
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
 function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
   if (encoding === 'identity') return Promise.resolve(body);
   return DECODERS[encoding](body, { maxOutputLength: maxBytes });
+}
+
+function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
+  return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
 }
 
 /** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
@@ -321,8 +336,9 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     }
     const rewritten = rewriteSiteUrls(text, request.origins);
     if (rewritten === text) return send(res, siteRes, headers, raw);
-    const { 'content-encoding': _encoding, ...plainHeaders } = headers;
-    send(res, siteRes, plainHeaders, Buffer.from(rewritten, 'latin1'));
+    const body = await encode(Buffer.from(rewritten, 'latin1'), encoding);
+    if (request.settled) return;
+    send(res, siteRes, headers, body);
   }
 
   proxy.on('proxyReq', (siteReq, req) => {
