@@ -9,8 +9,8 @@ step() { printf '\n== %s\n' "$*"; }
 step "Lint"
 npx eslint .
 
-step "Types"
-npx tsc --noEmit
+step "Types, as Android and as the browser preview see the app"
+npm run --silent typecheck
 
 step "Unit tests"
 npx jest --ci

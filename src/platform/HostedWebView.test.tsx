@@ -4,6 +4,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HostedWebView } from './HostedWebView';
+import { launcher } from './launcher';
 import { PULL_GATE_MESSAGE } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
@@ -33,7 +34,7 @@ function renderHostedWebView(settings = SETTINGS) {
     onDownloadStart: (url) => void reports.push(`download ${url}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
+  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} launcher={launcher} />);
 
   const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */

@@ -1,15 +1,6 @@
 import { BackHandler, type NativeEventSubscription } from 'react-native';
 
-/** Returns true to claim the press, so the system's own back action does not run. */
-export type BackInterceptor = () => boolean;
-
-export interface BackButton {
-  register(interceptor: BackInterceptor): void;
-  /** Drops every registration of exactly this interceptor. */
-  remove(interceptor: BackInterceptor): void;
-  /** Closes the app. */
-  exitApp(): void;
-}
+import type { BackButton, BackInterceptor } from './backButtonContract';
 
 const registrations = new Map<BackInterceptor, NativeEventSubscription[]>();
 

@@ -1,5 +1,5 @@
-import type { LinkListener } from '../platform/appLinks';
-import type { BackInterceptor } from '../platform/backButton';
+import type { LinkListener } from '../platform/appLinksContract';
+import type { BackInterceptor } from '../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
 import type { WebViewController } from '../platform/webViewContract';
