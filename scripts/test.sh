@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+node scripts/check-node.cjs
 
 step() { printf '\n== %s\n' "$*"; }
 
