@@ -55,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
     ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
+    './plugins/withExitFinishesActivity',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

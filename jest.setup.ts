@@ -89,3 +89,14 @@ jest.mock('react-native/Libraries/Linking/Linking', () => {
     },
   };
 });
+
+// Tests run as iOS, whose BackHandler does nothing; the app's back handling is Android's, so use
+// Android's own: listeners asked newest first, up to the first that claims the press, and the
+// activity's default back (`invokeDefaultBackPressHandler`) when none does.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+);

@@ -3,7 +3,7 @@
  * Generates the Android project the way a build does (`expo prebuild`) and
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
- * the app id and version, and the white launch screen.
+ * the app id and version, the white launch screen, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -48,6 +49,7 @@ let manifestPath: string;
 let manifest: Document;
 let appConfig: AppConfig;
 let buildGradle: string;
+let mainActivitySource: string;
 
 function expo(args: readonly string[]): string {
   return execFileSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
@@ -148,6 +150,10 @@ beforeAll(() => {
   manifestPath = path.join(projectDir, 'android/app/src/main/AndroidManifest.xml');
   manifest = parseXml(manifestPath);
   buildGradle = fs.readFileSync(path.join(projectDir, 'android/app/build.gradle'), 'utf8');
+  mainActivitySource = fs.readFileSync(
+    path.join(projectDir, 'android/app/src/main/java', ...appConfig.android.package.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
 }, 300_000);
 
 afterAll(() => {
@@ -270,6 +276,28 @@ describe('main activity', () => {
       : undefined;
     expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
     expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+describe('MainActivity', () => {
+  const DEFAULT_BACK = /override fun invokeDefaultOnBackPressed\(\)\s*\{([^{}]*)\}/g;
+
+  // BackHandler.exitApp() ends here; Expo's template moves the task to the back instead.
+  it('finishes the activity when JavaScript exits the app', () => {
+    const overrides = [...mainActivitySource.matchAll(DEFAULT_BACK)];
+    expect(overrides.map((match) => match[1]?.trim())).toEqual(['finish()']);
+    expect(mainActivitySource).not.toContain('moveTaskToBack');
+  });
+
+  it('is changed once when the plugin runs again', () => {
+    expect(finishOnDefaultBack(mainActivitySource)).toBe(mainActivitySource);
+  });
+
+  it('gets the override also from a template without one', () => {
+    const bare = 'package app\n\nclass MainActivity : ReactActivity() {\n}\n';
+    const changed = finishOnDefaultBack(bare);
+    expect([...changed.matchAll(DEFAULT_BACK)].map((match) => match[1]?.trim())).toEqual(['finish()']);
+    expect(finishOnDefaultBack(changed)).toBe(changed);
   });
 });
 

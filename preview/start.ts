@@ -2,13 +2,36 @@
  * `npm start`: builds the app for the web (unless the last build is still
  * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
  * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
- * the demo site, through the preview's own origin.
+ * the demo site, through the preview's own origin. `--allowed-host <host>`
+ * adds a host name the preview answers on besides 127.0.0.1, localhost and [::1].
+ * It stops on SIGINT, SIGTERM or SIGHUP, and when the process that started it ends.
  */
 import { buildPreviewApp } from './build';
+import { checkAllowedHost } from './hosts';
 import { startPreviewServer, type PreviewServer } from './server';
+import { parseCommandLine } from './commandLine';
 import { siteUrlFrom } from './siteUrl';
 
 const DEFAULT_PORT = 8080;
+
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+/** Longest wait for the server to close once told to stop. */
+const STOP_GRACE_MS = 500;
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_POLL_MS = 200;
+
+/**
+ * Stops when the process that started this one ends. `npm start` runs the
+ * preview through a shell, which ends on SIGTERM without passing it on (and
+ * ignores SIGINT): the preview then has a new parent, and stops too.
+ */
+function stopWhenOrphaned(stop: () => void): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_POLL_MS);
+  watch.unref();
+}
 
 function portFromEnv(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEFAULT_PORT;
@@ -19,9 +42,14 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
-async function serve(port: number, appDir: string, siteUrl: string | undefined): Promise<PreviewServer> {
+async function serve(
+  port: number,
+  appDir: string,
+  siteUrl: string | undefined,
+  allowedHosts: readonly string[],
+): Promise<PreviewServer> {
   try {
-    return await startPreviewServer({ port, appDir, siteUrl });
+    return await startPreviewServer({ port, appDir, siteUrl, allowedHosts });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(`Port ${port} is in use; choose another with PORT=…`);
@@ -32,14 +60,21 @@ async function serve(port: number, appDir: string, siteUrl: string | undefined):
 
 async function main(): Promise<void> {
   const port = portFromEnv(process.env.PORT);
-  const siteUrl = siteUrlFrom(process.argv.slice(2), process.env);
-  console.log('Building the app for the web…');
-  const appDir = await buildPreviewApp();
-  const server = await serve(port, appDir, siteUrl);
-  console.log(`Preview: ${server.url}`);
-  console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
-
+  const args = process.argv.slice(2);
+  const siteUrl = siteUrlFrom(args, process.env);
+  const { allowedHosts } = parseCommandLine(args);
+  for (const host of allowedHosts) {
+    const check = checkAllowedHost(host);
+    if (!check.ok) throw new Error(`--allowed-host ${JSON.stringify(host)} is invalid: ${check.reason}.`);
+  }
+  let server: PreviewServer | undefined;
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    // Closing takes a moment; the port must be free soon whatever happens.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    if (server === undefined) process.exit(0);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -48,8 +83,15 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of STOP_SIGNALS) process.once(signal, stop);
+  stopWhenOrphaned(stop);
+
+  console.log('Building the app for the web…');
+  const appDir = await buildPreviewApp();
+  server = await serve(port, appDir, siteUrl, allowedHosts);
+  if (stopping) return void server.close();
+  console.log(`Preview: ${server.url}`);
+  console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
 }
 
 main().catch((error: unknown) => {

@@ -38,12 +38,18 @@ export function Entry({ ready }: { ready: Promise<void> }) {
   return shown ? <MyApp links={links} /> : null;
 }
 
+/**
+ * What the toolkit mounts at each launch. The JavaScript side outlives an activity that the exit
+ * finished, and mounts this anew at the next launch, which then runs the entry sequence again.
+ */
+export function entryRoot(permissions: PermissionService, logger: Logger) {
+  return function EntryRoot() {
+    const [ready] = useState(() => _requestPermissions(permissions, logger));
+    return <Entry ready={ready} />;
+  };
+}
+
 /** The entry sequence: prepare the toolkit, ask for storage and wait, then show the root. */
 export function main(permissions: PermissionService, logger: Logger): void {
-  let answered: () => void = () => {};
-  const ready = new Promise<void>((resolve) => {
-    answered = resolve;
-  });
-  registerRootComponent(() => <Entry ready={ready} />);
-  void _requestPermissions(permissions, logger).then(answered);
+  registerRootComponent(entryRoot(permissions, logger));
 }

@@ -3,6 +3,7 @@ export type BackInterceptor = () => boolean;
 
 /** The system back button, as the screen may use it. */
 export interface BackButton {
+  /** From then on the interceptor is called on every press, also one that a newer listener claimed. */
   register(interceptor: BackInterceptor): void;
   /** Drops every registration of exactly this interceptor. */
   remove(interceptor: BackInterceptor): void;

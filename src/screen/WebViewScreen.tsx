@@ -1,8 +1,9 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppLinks } from '../platform/appLinksContract';
 import { HostedWebView } from '../platform/HostedWebView';
+import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
@@ -27,7 +28,7 @@ export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; 
 
   return (
     <View style={styles.page}>
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardAvoidingBody style={styles.body}>
         {view?.kind === 'offline' ? <OfflineView onRetry={state._handleRetry} /> : null}
         {view?.kind === 'site' ? (
           <HostedWebView
@@ -39,7 +40,7 @@ export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; 
             launcher={services.launcher}
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBody>
       <MessageBar messages={overlays.messages} onDismiss={state._dismissMessage} />
       <ExitDialog
         visible={overlays.exitDialogVisible}

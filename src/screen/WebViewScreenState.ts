@@ -467,8 +467,11 @@ export class _WebViewScreenState {
     this._isExitDialogVisible = false;
   };
 
+  /** The dialog closes first, so nothing of it is left should the app be shown again. */
   readonly _handleExitDialogExit = (): void => {
     if (!this.mounted) return;
+    this.#closeExitDialog();
+    this._isExitDialogVisible = false;
     this.#platform.backButton.exitApp();
   };
 }

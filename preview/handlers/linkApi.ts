@@ -9,18 +9,13 @@
  * origin, as the site's own URLs in its pages do. Any other text, however
  * wrong, goes to the app as typed: the app decides what it refuses.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, JSON_TYPE, readBody, requireMethods, sendText } from '../answers';
+import type { RequestHandler } from './exchange';
 
-export const API_LINK = '/__app/api/link';
+export const LINK_PATH = '/__app/api/link';
 
 /** A link is short; anything longer than this is no link the control sends. */
 const MAX_BODY_BYTES = 16 * 1024;
-
-const HEADERS = {
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Type': 'application/json; charset=utf-8',
-};
 
 /**
  * The link on the preview's origin when it is one of `siteOrigin` (same
@@ -49,36 +44,14 @@ export function parseLinkRequest(body: string): string | null {
   }
 }
 
-function answer(res: ServerResponse, status: number, data: unknown): void {
-  const body = Buffer.from(JSON.stringify(data), 'utf8');
-  res.writeHead(status, { ...HEADERS, 'Content-Length': body.length });
-  res.end(body);
-}
-
-async function readBody(req: IncomingMessage): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-export async function serveLink(
-  req: IncomingMessage,
-  res: ServerResponse,
-  origins: { site: string | null; preview: string },
-): Promise<void> {
-  if (req.method !== 'POST') {
-    res.setHeader('Allow', 'POST');
-    return answer(res, 405, { error: 'Method not allowed' });
-  }
-  const body = await readBody(req);
-  if (body === null) return answer(res, 413, { error: 'Request body too large' });
-  const link = parseLinkRequest(body);
-  if (link === null) return answer(res, 400, { error: 'Expected {"link": "…"}' });
-  answer(res, 200, { url: linkForPhone(link, origins.site, origins.preview) });
+/** `siteOrigin`: the site shown with --site, or null for the demo site. */
+export function linkApi(siteOrigin: string | null): RequestHandler {
+  return async ({ req, res, target, origin }) => {
+    if (target?.pathname !== LINK_PATH) return false;
+    requireMethods(req, res, ['POST']);
+    const link = parseLinkRequest(await readBody(req, MAX_BODY_BYTES));
+    if (link === null) throw new HttpError(400, 'Expected {"link": "…"}');
+    sendText(res, 200, JSON.stringify({ url: linkForPhone(link, siteOrigin, origin) }), JSON_TYPE);
+    return true;
+  };
 }

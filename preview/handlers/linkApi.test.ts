@@ -2,7 +2,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_LINK, linkForPhone, parseLinkRequest, serveLink } from './linkApi';
+import { HttpError, sendText } from '../answers';
+import { LINK_PATH, linkApi, linkForPhone, parseLinkRequest } from './linkApi';
 
 const SITE = 'https://www.example.org';
 const PREVIEW = 'http://127.0.0.1:8080';
@@ -37,11 +38,15 @@ describe('linkForPhone', () => {
   });
 });
 
-describe('serveLink', () => {
+describe('linkApi', () => {
   let server: http.Server;
   let port: number;
   beforeAll(async () => {
-    server = http.createServer((req, res) => void serveLink(req, res, { site: SITE, preview: PREVIEW }));
+    const handler = linkApi(SITE);
+    server = http.createServer((req, res) => {
+      const exchange = { req, res, target: { pathname: LINK_PATH, search: '' }, origin: PREVIEW, crossSite: false };
+      Promise.resolve(handler(exchange)).catch((error: HttpError) => sendText(res, error.status, error.message));
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
   });
@@ -49,11 +54,14 @@ describe('serveLink', () => {
 
   const send = (method: string, body?: string) =>
     new Promise<{ status: number; allow: string | undefined; data: unknown }>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: API_LINK, method }, (res) => {
+      const req = http.request({ host: '127.0.0.1', port, path: LINK_PATH, method }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, allow: res.headers.allow, data: JSON.parse(text) }));
+        res.on('end', () => {
+          const json = res.headers['content-type']?.startsWith('application/json') === true;
+          resolve({ status: res.statusCode ?? 0, allow: res.headers.allow, data: json ? JSON.parse(text) : text });
+        });
       });
       req.on('error', reject);
       req.end(body);
