@@ -16,7 +16,8 @@ const importsOneWay = (files, forbidden) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', '.preview-build/*', 'e2e-artifacts/*'],
+    // tsconfig.web.json would match the `*.web.*` files of Expo's config and be read as JavaScript.
+    ignores: ['dist/*', 'android/*', '.preview-build/*', 'e2e-artifacts/*', 'tsconfig.web.json'],
   },
   importsOneWay(['src/screen/**'], ['app']),
   importsOneWay(['src/platform/**'], ['app', 'screen']),

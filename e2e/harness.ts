@@ -1,13 +1,26 @@
 /**
  * Drives the browser preview in Chromium: the frame page (the device), the
- * app in it, and the site in the app. Each test file starts its own preview:
+ * app in it, and the site in the app. A test file starts a preview one of two ways.
+ *
+ * One preview for a suite, opened anew at the home page before each test:
+ *
+ *   describe('…', () => {
+ *     const preview = previewAtHomeForEachTest();
+ *     it('…', async () => { await preview.site.getByRole('link', { name: '…' }).click(); });
+ *   });
+ *
+ * Its fields can be read once the suite's `before` hook has run, in tests and
+ * later hooks; a read before that throws an error that says so.
+ *
+ * A preview of its own, for a test that needs other options or another start:
  *
  *   let preview: Preview;
- *   before(async () => (preview = await startPreview()));
+ *   before(async () => (preview = await startPreview({ siteUrl })));
  *   after(() => preview.close());
  *
- * Importing this module also saves a screenshot of every open preview to
- * e2e-artifacts/ when a test fails, with the console lines of the page.
+ * Importing this module also registers an `afterEach` hook for the whole test
+ * file: when a test fails, it saves a screenshot of every open preview to
+ * e2e-artifacts/, with the console lines of the page and the server's lines.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -117,19 +130,46 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
 /**
  * One preview for the enclosing suite, opened anew at the home page before each
- * test. The object is filled in when the suite starts.
+ * test. It is started by the suite's `before` hook and closed by its `after` hook.
  */
 export function previewAtHomeForEachTest(): Preview {
-  const preview = {} as Preview;
+  let started: Preview | undefined;
+  const ready = (): Preview => {
+    if (started === undefined) {
+      throw new Error(
+        'The preview is not started yet: previewAtHomeForEachTest() starts it in the suite\'s before hook, ' +
+          'so use it in tests and hooks, not while the suite is being defined.',
+      );
+    }
+    return started;
+  };
   before(async () => {
-    Object.assign(preview, await startPreview());
+    started = await startPreview();
   });
-  after(() => preview.close?.());
+  after(() => started?.close());
   beforeEach(async () => {
-    await preview.reload();
-    await waitForHomePage(preview);
+    await ready().reload();
+    await waitForHomePage(ready());
   });
-  return preview;
+  return {
+    get page() {
+      return ready().page;
+    },
+    get app() {
+      return ready().app;
+    },
+    get site() {
+      return ready().site;
+    },
+    get server() {
+      return ready().server;
+    },
+    get serverLog() {
+      return ready().serverLog;
+    },
+    reload: () => ready().reload(),
+    close: () => ready().close(),
+  };
 }
 
 afterEach(async (t) => {

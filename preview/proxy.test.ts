@@ -251,6 +251,20 @@ describe('a site of the network, through the preview', () => {
     }
   });
 
+  it('passes an attachment answered with a status other than 200 as it is, and reports no download', async () => {
+    const events = await nextDownload(server);
+    try {
+      const gone = await request(server, '/files/gone.pdf', { headers: NAVIGATION });
+      expect(gone.status).toBe(410);
+      expect(gone.text).toContain(UPSTREAM_TEXTS.errorHeading);
+      // The first download the device hears of is the one after it.
+      await request(server, '/files/report.pdf', { headers: NAVIGATION });
+      await expect(events.event).resolves.toEqual({ url: `${preview}/files/report.pdf` });
+    } finally {
+      events.stop();
+    }
+  });
+
   it('gives the attachment itself to a whole tab', async () => {
     const answer = await request(server, '/files/report.pdf', {
       headers: { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },

@@ -16,6 +16,7 @@
  *   /stream           text that comes in two parts: the second once `release()` is called
  *   /zz, /docs/broken 500 with the site's error page
  *   /files/report.pdf a PDF sent as an attachment
+ *   /files/gone.pdf   410 with the headers of an attachment and the site's error page
  */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -183,6 +184,13 @@ function reply(path: string, origin: string, hostname: string, session: string |
         type: 'application/pdf',
         body: REPORT_PDF,
         headers: { 'Content-Disposition': 'attachment; filename="report.pdf"' },
+      };
+    case '/files/gone.pdf':
+      return {
+        status: 410,
+        type: 'application/pdf',
+        body: page('Gone', `  <h1>${UPSTREAM_TEXTS.errorHeading}</h1>`),
+        headers: { 'Content-Disposition': 'attachment; filename="gone.pdf"' },
       };
     default:
       return { status: 404, type: HTML, body: page('Not found', '  <h1>Not found</h1>') };

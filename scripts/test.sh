@@ -3,14 +3,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+node scripts/check-node.cjs
 
 step() { printf '\n== %s\n' "$*"; }
 
 step "Lint"
 npx eslint .
 
-step "Types"
-npx tsc --noEmit
+step "Types, as Android and as the browser preview see the app"
+npm run --silent typecheck
 
 step "Unit tests"
 npx jest --ci

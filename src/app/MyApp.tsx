@@ -1,6 +1,6 @@
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import type { AppLinks } from '../platform/appLinks';
+import type { AppLinks } from '../platform/appLinksContract';
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import { WebViewScreen } from '../screen/WebViewScreen';

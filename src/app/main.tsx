@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { openAppLinks } from '../platform/appLinks';
 import type { Logger } from '../platform/logger';
-import type { PermissionService } from '../platform/permissions';
+import type { PermissionService } from '../platform/permissionsContract';
 import { MyApp } from './MyApp';
 
 /**

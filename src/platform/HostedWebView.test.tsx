@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Platform, RefreshControl } from 'react-native';
+import { ActivityIndicator, Linking, Platform, RefreshControl } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HostedWebView } from './HostedWebView';
+import { launcher } from './launcher';
 import { PULL_GATE_MESSAGE } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
@@ -33,7 +35,7 @@ function renderHostedWebView(settings = SETTINGS) {
     onDownloadStart: (url) => void reports.push(`download ${url}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
+  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} launcher={launcher} />);
 
   const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */
@@ -147,5 +149,57 @@ describe('HostedWebView on Android', () => {
     const { pageMessage } = renderHostedWebView({ ...SETTINGS, enabled: false });
     pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }));
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+  });
+});
+
+describe('the settings Android\'s web view gets', () => {
+  // Read on the native view: a setting dropped from the configuration falls back
+  // to the library's default there, which for some of these is the opposite.
+  it.each<[string, unknown, string]>([
+    ['javaScriptEnabled', true, 'the site is a web app; without scripts it shows nothing useful'],
+    ['javaScriptCanOpenWindowsAutomatically', false, 'a script cannot open a window the user did not ask for'],
+    ['setSupportMultipleWindows', false, 'the app has one web view: a link to a new window opens in place, not nowhere'],
+    ['domStorageEnabled', true, 'the site keeps its session and settings in web storage'],
+    ['thirdPartyCookiesEnabled', true, 'sign-in and content embedded from other sites need their cookies'],
+    ['incognito', false, 'cookies and storage outlive the app, so the user stays signed in'],
+    ['cacheEnabled', true, 'pages and files come from the cache while it is fresh'],
+    ['allowFileAccess', true, 'file: pages open in the web view, as Android allows by default (the library does not)'],
+    ['allowFileAccessFromFileURLs', false, 'a script of a file: page cannot read other files'],
+    ['allowUniversalAccessFromFileURLs', false, 'a script of a file: page cannot read any site'],
+    ['mixedContentMode', undefined, 'left to the library, which never lets an https: page load http: content'],
+    ['webviewDebuggingEnabled', undefined, 'left to the library, which lets only debug builds inspect the site'],
+    ['geolocationEnabled', true, 'the site may ask for the location; Android asks the user'],
+    ['mediaPlaybackRequiresUserAction', false, 'a video the site starts plays without a second tap'],
+    ['textZoom', 100, 'text keeps the sizes the site chose, whatever the system font size'],
+    ['overScrollMode', 'content', 'the edge glow shows only on a page that scrolls'],
+  ])('%s is %p: %s', (setting, value) => {
+    const { nativeView } = renderHostedWebView();
+    expect(nativeView().props[setting]).toBe(value);
+  });
+
+  // What react-native-webview does with the origin allow-list: the native view
+  // waits, under a lock, for the answer to each navigation.
+  it.each([
+    ['https://other.example/page', true, 'another https: site loads in the web view'],
+    [`${HOME}/docs`, true, 'a page of the site'],
+    ['http://n.example/', true, 'plain http: loads in the web view too'],
+    ['tel:123', false, 'a phone number goes to the dialler'],
+    ['mailto:help@n.example', false, 'a mail address goes to the mail app'],
+    ['market://details?id=com.example', false, 'a store link goes to the store app'],
+  ])('a navigation to %s loads in the web view: %s (%s)', (url, loads) => {
+    const { nativeView } = renderHostedWebView();
+    jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+    jest.mocked(Linking.canOpenURL).mockClear();
+    act(() => {
+      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+        onShouldStartLoadWithRequest(event: object): void;
+      };
+      messaging.onShouldStartLoadWithRequest({
+        messagingModuleName: nativeView().props.messagingModuleName,
+        nativeEvent: { url, lockIdentifier: 7, loading: true, title: '', canGoBack: false, canGoForward: false },
+      });
+    });
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(loads, 7);
+    expect(Linking.canOpenURL).toHaveBeenCalledTimes(loads ? 0 : 1);
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { launcher } from './launcher';
+import type { Launcher } from './launcherContract';
 import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
@@ -28,7 +28,7 @@ function responseStatus(page: Window): number | undefined {
 }
 
 /** As on Android, links to other schemes than http(s) go to the system launcher. */
-function handOffOtherSchemes(page: Window): void {
+function handOffOtherSchemes(page: Window, launcher: Launcher): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
@@ -77,6 +77,7 @@ export const HostedWebView = memo(function HostedWebView({
   initialUrl,
   events,
   pullToRefresh,
+  launcher,
 }: HostedWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
@@ -123,7 +124,7 @@ export const HostedWebView = memo(function HostedWebView({
     }
     const status = responseStatus(site);
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
-    handOffOtherSchemes(site);
+    handOffOtherSchemes(site, launcher);
     listenForPull(site, pullToRefresh);
   };
 

@@ -1,8 +1,7 @@
 import { Linking } from 'react-native';
 
-import { createLinkInbox, type AppLinks } from './linkInbox';
-
-export type { AppLinks, LinkListener, LinkSubscription } from './linkInbox';
+import type { AppLinks } from './appLinksContract';
+import { createLinkInbox } from './linkInbox';
 
 /**
  * Android's links to the app. `getInitialURL` reads the intent that started

@@ -1,7 +1,6 @@
-import { createLinkInbox, type AppLinks } from './linkInbox';
+import type { AppLinks } from './appLinksContract';
+import { createLinkInbox } from './linkInbox';
 import { findPreviewDevice } from './previewDevice';
-
-export type { AppLinks, LinkListener, LinkSubscription } from './linkInbox';
 
 /** In the preview the device's "Open link" control sends the links; elsewhere none come. */
 export function openAppLinks(): AppLinks {

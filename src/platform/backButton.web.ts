@@ -1,4 +1,4 @@
-import type { BackButton, BackInterceptor } from './backButton';
+import type { BackButton, BackInterceptor } from './backButtonContract';
 import { findPreviewDevice } from './previewDevice';
 
 /** Latest registration first, as Android asks its back listeners. */

@@ -1,10 +1,6 @@
 import { Linking } from 'react-native';
 
-/** The system's way of opening a URL in whatever app handles it. */
-export interface Launcher {
-  canOpen(url: string): Promise<boolean>;
-  open(url: string): Promise<void>;
-}
+import type { Launcher } from './launcherContract';
 
 export const launcher: Launcher = {
   canOpen: (url) => Linking.canOpenURL(url),

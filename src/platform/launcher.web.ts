@@ -1,4 +1,4 @@
-import type { Launcher } from './launcher';
+import type { Launcher } from './launcherContract';
 import { findPreviewDevice } from './previewDevice';
 
 /** The schemes a phone always has an app for. */

@@ -1,9 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 
-export interface PermissionService {
-  /** Asks for storage access and completes once the user or the system has answered. */
-  requestStorage(): Promise<void>;
-}
+import type { PermissionService } from './permissionsContract';
 
 const STORAGE = [
   PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,

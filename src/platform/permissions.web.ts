@@ -1,4 +1,4 @@
-import type { PermissionService } from './permissions';
+import type { PermissionService } from './permissionsContract';
 
 /** A browser has no storage permission to ask for. */
 export const permissions: PermissionService = {

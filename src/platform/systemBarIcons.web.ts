@@ -1,2 +1,4 @@
+import type { SystemBarStyle } from './systemBars';
+
 /** A browser has no system bars of its own: the painted bars are all there is. */
-export function setSystemBarIcons(): void {}
+export function setSystemBarIcons(_style: SystemBarStyle): void {}

@@ -1,3 +1,4 @@
+import type { Launcher } from './launcherContract';
 import type { PullToRefreshController } from './pullToRefresh';
 
 /** What the screen may ask of the web view that is shown. */
@@ -32,4 +33,10 @@ export interface HostedWebViewProps {
   initialUrl?: string;
   events: WebViewEvents;
   pullToRefresh: PullToRefreshController;
+  /**
+   * Takes the links of other schemes than http(s) (mailto:, tel:, app schemes).
+   * On Android react-native-webview hands those to React Native's Linking
+   * itself, the same system launcher, so only the browser twin uses it.
+   */
+  launcher: Launcher;
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppLinks } from '../platform/appLinks';
+import type { AppLinks } from '../platform/appLinksContract';
 import { HostedWebView } from '../platform/HostedWebView';
 import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
@@ -16,7 +16,8 @@ import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
  * page has no connection. It draws what its state object's last rebuild chose.
  */
 export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; links?: AppLinks }) {
-  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform(links)));
+  const [services] = useState(() => platform ?? createScreenPlatform(links));
+  const [state] = useState(() => new _WebViewScreenState(services));
   // Attached before the first paint, so the first rebuild's view is what appears.
   useLayoutEffect(() => {
     state.attach();
@@ -36,6 +37,7 @@ export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; 
             initialUrl={view.startUrl}
             events={state.webViewEvents}
             pullToRefresh={state._pullToRefreshController}
+            launcher={services.launcher}
           />
         ) : null}
       </KeyboardAvoidingBody>

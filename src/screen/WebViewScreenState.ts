@@ -1,12 +1,12 @@
-import type { AppLinks, LinkSubscription } from '../platform/appLinks';
-import type { BackButton } from '../platform/backButton';
+import type { AppLinks, LinkSubscription } from '../platform/appLinksContract';
+import type { BackButton } from '../platform/backButtonContract';
 import type {
   ConnectionKind,
   Connectivity,
   ConnectivitySubscription,
 } from '../platform/connectionKinds';
 import type { FrameScheduler } from '../platform/frameScheduler';
-import type { Launcher } from '../platform/launcher';
+import type { Launcher } from '../platform/launcherContract';
 import type { Logger } from '../platform/logger';
 import type {
   PullToRefreshController,

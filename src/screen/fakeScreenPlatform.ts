@@ -1,7 +1,8 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import type { LinkListener } from '../platform/appLinks';
-import { backButton, type BackInterceptor } from '../platform/backButton';
+import type { LinkListener } from '../platform/appLinksContract';
+import { backButton } from '../platform/backButton';
+import type { BackInterceptor } from '../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
 import type { WebViewController } from '../platform/webViewContract';

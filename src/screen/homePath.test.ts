@@ -14,6 +14,7 @@ describe('isHomePageUrl', () => {
     ['https://norvale.example:8443/ko', true, 'the port plays no part'],
     ['https://norvale.example/docs/guide', false, 'a deeper page'],
     ['about:blank', false, 'a path that does not begin with a slash'],
+    ['tel:123', false, 'a path of three characters that does not begin with a slash'],
     ['null', false, 'the text of an absent URL'],
     ['', true, 'an empty reference has an empty path'],
     ['https://norvale.example/a b', false, 'a space in a path is always encoded by the web view'],

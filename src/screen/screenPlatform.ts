@@ -1,4 +1,5 @@
-import { openAppLinks, type AppLinks } from '../platform/appLinks';
+import { openAppLinks } from '../platform/appLinks';
+import type { AppLinks } from '../platform/appLinksContract';
 import { backButton } from '../platform/backButton';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';

@@ -1,0 +1,41 @@
+/**
+ * Stops at once, with the reason, on a Node.js the project does not run on
+ * (package.json `engines.node`). Plain CommonJS, so that an old Node.js can
+ * still read it and say so. `npm ci` refuses such a Node.js by itself (.npmrc).
+ */
+// @ts-check
+'use strict';
+
+/**
+ * Whether `version` ("20.19.4") is in `range`: parts joined by "||", each
+ * "^X.Y.Z" (that major, from X.Y.Z) or ">= X.Y.Z".
+ * @param {string} range
+ * @param {string} version
+ * @returns {boolean}
+ */
+function nodeAllowed(range, version) {
+  const have = version.split('.').map(Number);
+  return range.split('||').some((part) => {
+    const match = /^(\^|>=)\s*(\d+)\.(\d+)\.(\d+)$/.exec(part.trim());
+    if (!match) throw new Error(`scripts/check-node.cjs cannot read "${part.trim()}" of engines.node`);
+    const least = match.slice(2).map(Number);
+    if (match[1] === '^' && have[0] !== least[0]) return false;
+    for (let i = 0; i < 3; i += 1) {
+      const mine = have[i] || 0;
+      const needed = least[i] || 0;
+      if (mine !== needed) return mine > needed;
+    }
+    return true;
+  });
+}
+
+module.exports = { nodeAllowed };
+
+if (require.main === module) {
+  const range = require('../package.json').engines.node;
+  if (!nodeAllowed(range, process.versions.node)) {
+    console.error(`Norvale needs Node.js ${range} (package.json "engines"); this is Node.js ${process.versions.node}.`);
+    console.error('With nvm: "nvm install" then "nvm use" take the version of .nvmrc.');
+    process.exit(1);
+  }
+}
