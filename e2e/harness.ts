@@ -17,7 +17,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { buildPreviewApp } from '../preview/build';
-import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { startPreviewServer, type PreviewServer, type PreviewServerOptions } from '../preview/server';
 
 const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'e2e-artifacts');
 const CHROMIUM_ARGS = [
@@ -49,6 +49,8 @@ export interface Preview {
   server: PreviewServer;
   /** What the preview server told the person running it (e.g. that the site cannot be reached), in order. */
   serverLog: string[];
+  /** The browser console's lines since the last reload, as "type: text" ("error: …", "warning: …"). */
+  consoleLines: string[];
   /** Opens the frame page anew: the device back on Wi-Fi, the app started from scratch. */
   reload(): Promise<void>;
   close(): Promise<void>;
@@ -59,6 +61,10 @@ export interface PreviewOptions {
   appDir?: string;
   /** A site of the network to show instead of the demo site (as `npm start -- --site <url>`). */
   siteUrl?: string;
+  /** How the preview reaches pages of other hosts. */
+  forward?: PreviewServerOptions['forward'];
+  /** Host names the browser resolves to these addresses, e.g. { 'news.example': '127.0.0.2' }. */
+  hosts?: Readonly<Record<string, string>>;
 }
 
 let appBuild: Promise<string> | undefined;
@@ -72,6 +78,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     port: 0,
     appDir,
     siteUrl: options.siteUrl,
+    forward: options.forward,
     log: (line) => serverLog.push(line),
   });
   let browser: Browser;
@@ -79,7 +86,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [
+        ...CHROMIUM_ARGS,
+        ...Object.entries(options.hosts ?? {}).map(([name, address]) => `--host-resolver-rules=MAP ${name} ${address}`),
+      ],
     });
   } catch (error) {
     await server.close();
@@ -100,6 +110,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     site: app.frameLocator('iframe[title="Site"]'),
     server,
     serverLog,
+    consoleLines,
     async reload() {
       consoleLines.length = 0;
       await page.goto(server.url);

@@ -4,7 +4,8 @@
  *   /__app/                 the frame page (the "device"), files of preview/device/
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
- *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}
+ *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-rebuilt` {}
+ *   /__app/forward/<url>    a page of another host, for the site's frame (forward.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
  *                           or a site of the network passed through (`siteUrl`, see proxy.ts)
  *
@@ -20,7 +21,10 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { FORWARD_PATH } from '../src/platform/forwardedUrl';
 import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
+import { createDevSockets } from './devSockets';
+import { createForwarder, type ForwarderOptions } from './forward';
 import { createSiteProxy, type SiteProxy } from './proxy';
 import { checkSiteUrl } from './siteUrl';
 
@@ -35,12 +39,16 @@ export interface PreviewServerOptions {
   siteUrl?: string;
   /** Lines for the person running the preview, e.g. that the site cannot be reached; stderr by default. */
   log?: (line: string) => void;
+  /** How pages of other hosts are reached (tests give their own resolver and addresses). */
+  forward?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
 }
 
 export interface PreviewServer {
   /** The frame page, e.g. http://127.0.0.1:8080/__app/ */
   url: string;
   port: number;
+  /** A new build of the app is in place: the phone restarts the app. */
+  appRebuilt(): void;
   close(): Promise<void>;
 }
 
@@ -412,11 +420,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     status: number,
     contentType: string,
     disposition: string | undefined,
+    url = absoluteUrl(req),
   ): boolean {
     if (!isFrameNavigation(req) || status !== 200 || !isDownload(contentType, disposition)) return false;
     res.writeHead(204, COMMON_HEADERS);
     res.end();
-    broadcast('download', { url: absoluteUrl(req) });
+    broadcast('download', { url });
     return true;
   }
 
@@ -439,6 +448,18 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   const siteProxy = siteCheck?.ok ? proxyTo(siteCheck.url) : null;
+
+  const forwarder = createForwarder({
+    ...options.forward,
+    siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
+    takeOver: (req, res, { status, headers, url }) =>
+      answerAsDownload(req, res, status, headers['content-type'] ?? '', headers['content-disposition'], url),
+    sendFailure: (res, { netError, reason }, url) => {
+      const page = networkErrorPage({ netError, title: 'Page not reached', reason: `${url}: ${reason}` });
+      sendText(res, 502, page, 'text/html; charset=utf-8');
+    },
+  });
+  const devSockets = createDevSockets();
 
   function proxySite(req: IncomingMessage, res: ServerResponse, proxy: SiteProxy): void {
     if (failForNoNetwork(res)) return;
@@ -491,6 +512,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (pathname === API_NETWORK) return serveNetwork(req, res);
     if (pathname === API_EVENTS) return serveEvents(req, res);
     if (pathname.startsWith(API_ROOT)) throw new HttpError(404, 'Not found');
+    if (pathname.startsWith(FORWARD_PATH)) {
+      if (!failForNoNetwork(res)) forwarder.forward(req, res, originOf(req));
+      return;
+    }
     if (pathname.startsWith(PHONE_ROOT)) return serveApp(req, res, pathname.slice(PHONE_ROOT.length));
     if (pathname.startsWith(APP_ROOT)) return serveDevice(req, res, pathname.slice(APP_ROOT.length));
     if (siteProxy !== null) return proxySite(req, res, siteProxy);
@@ -513,10 +538,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
 
-  // A development build of the app asks for the bundler's sockets (/hot, /message); the preview has no bundler.
-  server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => {
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-  });
+  // A development build of the app opens the bundler's sockets (/hot, /message).
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -532,6 +555,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     closed ??= new Promise<void>((resolve, reject) => {
       closing.abort();
       siteProxy?.close();
+      devSockets.close();
       for (const client of eventClients) client.end();
       eventClients.clear();
       server.close((error) => (error ? reject(error) : resolve()));
@@ -540,5 +564,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return closed;
   }
 
-  return { url: `http://127.0.0.1:${port}${APP_ROOT}`, port, close };
+  return {
+    url: `http://127.0.0.1:${port}${APP_ROOT}`,
+    port,
+    appRebuilt: () => broadcast('app-rebuilt', {}),
+    close,
+  };
 }

@@ -2,9 +2,13 @@
  * `npm start`: builds the app for the web (unless the last build is still
  * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
  * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
- * the demo site, through the preview's own origin.
+ * the demo site, through the preview's own origin. While it runs, a change to
+ * the app's sources rebuilds the app and the phone restarts it.
  */
-import { buildPreviewApp } from './build';
+import path from 'node:path';
+
+import { BUILD_INPUTS, preparePreviewApp, PROJECT_ROOT } from './build';
+import { startLiveRebuild } from './liveRebuild';
 import { startPreviewServer, type PreviewServer } from './server';
 import { siteUrlFrom } from './siteUrl';
 
@@ -33,13 +37,25 @@ async function serve(port: number, appDir: string, siteUrl: string | undefined):
 async function main(): Promise<void> {
   const port = portFromEnv(process.env.PORT);
   const siteUrl = siteUrlFrom(process.argv.slice(2), process.env);
-  console.log('Building the app for the web…');
-  const appDir = await buildPreviewApp();
+  const { dir: appDir, built } = await preparePreviewApp({
+    onBuildStart: () => console.log('Building the app for the web…'),
+  });
+  if (!built) console.log('The app has not changed since the last build: using the cached build.');
   const server = await serve(port, appDir, siteUrl);
   console.log(`Preview: ${server.url}`);
   console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
 
+  const rebuilds = startLiveRebuild({
+    inputs: BUILD_INPUTS.map((input) => path.join(PROJECT_ROOT, input)),
+    build: () => preparePreviewApp({ quiet: true }),
+    onRebuilt: () => server.appRebuilt(),
+    log: (line) => console.log(line),
+    nameOf: (file) => path.relative(PROJECT_ROOT, file),
+  });
+  console.log('Watching the app\'s sources: an edit rebuilds the app and restarts it in the phone.');
+
   const stop = (): void => {
+    rebuilds.close();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
