@@ -106,6 +106,13 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     await preview.app.getByRole('button', { name: '취소', exact: true }).click();
   });
 
+  test('a redirect of the site to another host shows its page in the phone, known by its own URL', async () => {
+    await link('News story (by a redirect)').click();
+    await waitForPage(TEXTS.story);
+    await pageFinishedWith(`${sites.newsOrigin}/story`);
+    await backLeadsTo(TEXTS.home);
+  });
+
   test('a link to a service on this machine shows a page that names it, and Back returns to the site', async () => {
     await link('Local service (this machine)').click();
     await waitForPage(TEXTS.notShown);

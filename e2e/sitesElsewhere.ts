@@ -6,7 +6,7 @@
  * 127.0.0.2) that forbids frames; a service on the machine itself
  * (localhost), which the preview must not reach; a form that posts to the
  * news site; pages with and without a viewport tag; and a guide opened with
- * target=_blank, target=_top and window.open.
+ * target=_blank, target=_top and window.open; and a redirect to the news site.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import dns from 'node:dns';
@@ -114,6 +114,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
             `  <ul>
     <li><a href="${newsOrigin}/">Harbour News (another host)</a></li>
     <li><a href="${localServiceUrl}">Local service (this machine)</a></li>
+    <li><a href="/to-news">News story (by a redirect)</a></li>
     <li><a href="/wide">Wide page</a></li>
     <li><a href="/fixed">Fixed-width page</a></li>
     <li><a href="/guide" target="_blank">Guide in a new tab</a></li>
@@ -130,6 +131,9 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
   </script>`,
           ),
         );
+      case '/to-news':
+        res.writeHead(302, { Location: `${newsOrigin}/story` });
+        return res.end();
       case '/opened':
         res.writeHead(204);
         return res.end();

@@ -184,6 +184,34 @@ async function readAll(stream: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/**
+ * A redirect of the site of the network to another host, on a page load of
+ * the phone's frame: answered with the other host's page through the preview,
+ * as a phone would follow it in its web view. False for any other answer,
+ * which the site's proxy passes on.
+ */
+export function redirectElsewhere(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: SiteAnswer,
+  origins: { site: string; preview: string },
+): boolean {
+  const { location } = answer.headers;
+  const isFrame = req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
+  if (!isFrame || answer.status < 300 || answer.status > 399 || location === undefined) return false;
+  let url: URL;
+  try {
+    url = new URL(location, origins.site);
+  } catch {
+    return false;
+  }
+  if (url.origin === origins.site || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  const headers = previewResponseHeaders(answer.headers, origins);
+  res.writeHead(answer.status, { ...headers, location: forwardedUrl(origins.preview, url.href), 'content-length': 0 });
+  res.end();
+  return true;
+}
+
 export function createForwarder(options: ForwarderOptions): Forwarder {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   const baseLookup: LookupFunction = options.lookup ?? (dns.lookup as LookupFunction);

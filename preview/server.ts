@@ -24,7 +24,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { FORWARD_PATH } from '../src/platform/forwardedUrl';
 import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
 import { createDevSockets } from './devSockets';
-import { createForwarder, type ForwarderOptions } from './forward';
+import { createForwarder, redirectElsewhere, type ForwarderOptions } from './forward';
 import { createSiteProxy, type SiteProxy } from './proxy';
 import { checkSiteUrl } from './siteUrl';
 
@@ -434,8 +434,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return createSiteProxy({
       siteUrl,
       log,
-      takeOver: (req, res, { status, headers }) =>
-        answerAsDownload(req, res, status, headers['content-type'] ?? '', headers['content-disposition']),
+      takeOver: (req, res, answer) => {
+        const { 'content-type': type = '', 'content-disposition': disposition } = answer.headers;
+        if (answerAsDownload(req, res, answer.status, type, disposition)) return true;
+        return redirectElsewhere(req, res, answer, { site: siteUrl, preview: originOf(req) });
+      },
       sendFailure: (res, { netError, reason }) => {
         const page = networkErrorPage({
           netError,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { shownUrl } from './forwardedUrl';
+import { forwardedUrl, shownUrl } from './forwardedUrl';
 import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
 import {
   canGoBack,
@@ -140,8 +140,10 @@ export const HostedWebView = memo(function HostedWebView({
         const url = lastKnownUrl(history.current);
         if (url === null) return;
         history.current = nextFrameHistory(history.current, { type: 'replacing' });
-        // A page of another origin can still be sent elsewhere.
-        frameRef.current?.contentWindow?.location.replace(url);
+        // A frame showing another origin can still be sent elsewhere; another host's page comes through the preview.
+        const { origin } = window.location;
+        const again = new URL(url).origin === origin ? url : forwardedUrl(origin, url);
+        frameRef.current?.contentWindow?.location.replace(again);
       },
     };
     events.onCreated(controller);
