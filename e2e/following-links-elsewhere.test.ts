@@ -138,9 +138,13 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     await backLeadsTo(TEXTS.home);
   });
 
-  for (const name of ['Guide in a new tab', 'Guide at the top']) {
-    test(`"${name}" loads in the phone's page, and Back returns`, async () => {
-      await link(name).click();
+  for (const [name, control] of [
+    ['the link "Guide in a new tab"', () => link('Guide in a new tab')],
+    ['the link "Guide at the top"', () => link('Guide at the top')],
+    ['the form "Guide form in a new tab"', () => preview.site.getByRole('button', { name: 'Guide form in a new tab' })],
+  ] as const) {
+    test(`${name} loads in the phone's page, and Back returns`, async () => {
+      await control().click();
       await waitForPage(TEXTS.guide);
       assert.equal(tabs(), 1, 'no tab opened');
       await backLeadsTo(TEXTS.home);

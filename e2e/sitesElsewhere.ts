@@ -121,6 +121,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
     <li><a href="/guide" target="_top">Guide at the top</a></li>
     <li><a href="/opens-by-itself">A page that opens a window by itself</a></li>
   </ul>
+  <form action="/guide" target="_blank"><button type="submit">Guide form in a new tab</button></form>
   <button type="button" id="open-guide">Open the guide</button>
   <form method="post" action="${subscribeUrl}"><button type="submit">Subscribe to the news</button></form>
   <script>
