@@ -142,7 +142,7 @@ export const HostedWebView = memo(function HostedWebView({
         history.current = nextFrameHistory(history.current, { type: 'replacing' });
         // A frame showing another origin can still be sent elsewhere; another host's page comes through the preview.
         const { origin } = window.location;
-        const again = new URL(url).origin === origin ? url : forwardedUrl(origin, url);
+        const again = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
         frameRef.current?.contentWindow?.location.replace(again);
       },
     };
