@@ -205,3 +205,41 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_NAME_NOT_RESOLVED">`);
   });
 });
+
+describe("a redirect of the site of the network to another host", () => {
+  let site: http.Server;
+  let preview: PreviewServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    site = http.createServer((req, res) => {
+      const location = req.url === '/out' ? 'https://news.example/today' : '/inside';
+      res.writeHead(302, { Location: location, 'Set-Cookie': 'seen=1; Path=/' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    appDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-redirect-app-'));
+    preview = await startPreviewServer({
+      port: 0,
+      appDir,
+      log: () => {},
+      siteUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await new Promise((resolve) => site.close(resolve));
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a page load of the phone\u2019s frame leads through the preview', '/out', FRAME_NAVIGATION, (port: number) => `http://127.0.0.1:${port}/__app/forward/https://news.example/today`],
+    ['a script\u2019s fetch is left as it is', '/out', { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, () => 'https://news.example/today'],
+    ['a redirect inside the site stays the site\u2019s', '/in', FRAME_NAVIGATION, () => '/inside'],
+  ])('%s', async (_name, rawPath, headers, expected) => {
+    const answer = await get(preview.port, rawPath, headers);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(expected(preview.port));
+    expect(answer.headers['set-cookie']).toEqual(['seen=1; Path=/']);
+  });
+});
