@@ -55,7 +55,7 @@ describe('opening pages with and without a viewport tag', { timeout: 90_000 }, (
     { link: 'Fixed-width page', page: TEXTS.fixed, layout: 600 },
   ]) {
     test(`"${page}" is laid out ${layout} px wide and zoomed out to the screen`, async () => {
-      await preview.site.getByRole('link', { name: link }).click();
+      await preview.site.getByRole('link', { name: link, exact: true }).click();
       await waitForPage(page);
       const measured = await widths();
       assert.equal(measured.layout, layout);
@@ -64,6 +64,21 @@ describe('opening pages with and without a viewport tag', { timeout: 90_000 }, (
     });
   }
 
+  test('a wide page is laid out 980 px wide as soon as it shows, before its images have come', async () => {
+    await preview.site.getByRole('link', { name: 'Wide page with a slow image' }).click();
+    await waitForPage(TEXTS.wideSlow);
+    try {
+      await waitUntil(async () => (await widths()).layout === 980, 'the page is laid out 980 px wide');
+      assert.equal(
+        await preview.site.locator(':root').evaluate(() => document.readyState),
+        'interactive',
+        'the image is still on its way',
+      );
+    } finally {
+      sites.releaseImages();
+    }
+  });
+
   test('a page with width=device-width is laid out as wide as the screen, at full size', async () => {
     const measured = await widths();
     assert.equal(measured.layout, SCREEN.width);
@@ -71,7 +86,7 @@ describe('opening pages with and without a viewport tag', { timeout: 90_000 }, (
   });
 
   test('back from a wide page, the next page is laid out as wide as the screen again', async () => {
-    await preview.site.getByRole('link', { name: 'Wide page' }).click();
+    await preview.site.getByRole('link', { name: 'Wide page', exact: true }).click();
     await waitForPage(TEXTS.wide);
     await preview.page.getByRole('button', { name: 'Back' }).click();
     await waitForPage(TEXTS.home);

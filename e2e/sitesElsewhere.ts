@@ -21,6 +21,7 @@ export const TEXTS = {
   story: 'A harbour story',
   guide: 'Guide',
   wide: 'A page without a viewport tag',
+  wideSlow: 'A wide page with a slow image',
   fixed: 'A page 600 px wide',
   notShown: 'Not shown in the preview',
   opensByItself: 'A page that opens a window by itself',
@@ -63,6 +64,8 @@ export interface SitesElsewhere {
   newsRequests: { method: string; url: string; headers: IncomingHttpHeaders }[];
   /** The paths and queries the site was asked for. */
   siteRequests: string[];
+  /** Sends the slow image of /wide-slow, which waits until then. */
+  releaseImages(): void;
   /** Resolves news.example to 127.0.0.2, and every other name as the system does. */
   lookup: LookupFunction;
   close(): Promise<void>;
@@ -99,6 +102,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
   const localServiceUrl = `http://localhost:${newsPort}/admin`;
 
   const siteRequests: string[] = [];
+  let heldImages: (() => void)[] = [];
   const site = createServer((req, res) => {
     siteRequests.push(req.url ?? '');
     const send = (body: string) => {
@@ -116,6 +120,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
     <li><a href="${localServiceUrl}">Local service (this machine)</a></li>
     <li><a href="/to-news">News story (by a redirect)</a></li>
     <li><a href="/wide">Wide page</a></li>
+    <li><a href="/wide-slow">Wide page with a slow image</a></li>
     <li><a href="/fixed">Fixed-width page</a></li>
     <li><a href="/guide" target="_blank">Guide in a new tab</a></li>
     <li><a href="/guide" target="_top">Guide at the top</a></li>
@@ -140,6 +145,14 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
         return res.end();
       case '/guide':
         return send(page(TEXTS.guide, '  <p>How to use the harbour.</p>'));
+      case '/wide-slow':
+        return send(page(TEXTS.wideSlow, '  <img src="/slow-image.svg" alt="A slow picture" width="200" height="100">', null));
+      case '/slow-image.svg':
+        heldImages.push(() => {
+          res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
+          res.end('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"/>');
+        });
+        return;
       case '/wide':
         return send(page(TEXTS.wide, '  <p>Laid out as a desktop page.</p>', null));
       case '/fixed':
@@ -182,8 +195,12 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
     subscribeUrl,
     newsRequests,
     siteRequests,
+    releaseImages: () => {
+      for (const send of heldImages.splice(0)) send();
+    },
     lookup,
     close: async () => {
+      heldImages = [];
       await Promise.all([close(news), close(site)]);
     },
   };

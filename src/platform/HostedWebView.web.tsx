@@ -91,6 +91,34 @@ function viewportContent(page: Window): string | null {
   return page.document.querySelector('meta[name="viewport" i]')?.getAttribute('content') ?? null;
 }
 
+/** How long a page load may take to bring its document. */
+const NEXT_PAGE_WATCH_MS = 30_000;
+
+/**
+ * Calls `parsed` with the frame's next page once its document has been read,
+ * before its images and the like have loaded (the frame's load). A page of
+ * another origin is never seen. Returns a stop function.
+ */
+function onNextPageParsed(frame: HTMLIFrameElement, parsed: (page: Window) => void): () => void {
+  const previous = frame.contentDocument;
+  const giveUpAt = Date.now() + NEXT_PAGE_WATCH_MS;
+  let handle = 0;
+  const check = () => {
+    const document = frame.contentDocument;
+    const page = document?.defaultView;
+    if (!document || document === previous || !page) {
+      // A page load the site called off brings no next page.
+      if (Date.now() < giveUpAt) handle = requestAnimationFrame(check);
+    } else if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => parsed(page), { once: true });
+    } else {
+      parsed(page);
+    }
+  };
+  handle = requestAnimationFrame(check);
+  return () => cancelAnimationFrame(handle);
+}
+
 interface Size {
   width: number;
   height: number;
@@ -115,6 +143,7 @@ export const HostedWebView = memo(function HostedWebView({
   /** The page's viewport tag (null: it has none); undefined for a page that cannot be read. */
   const [viewport, setViewport] = useState<string | null | undefined>(undefined);
   const scale = useRef(1);
+  const stopWatchingNextPage = useRef<(() => void) | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   const record = (event: FrameEvent) => {
@@ -154,10 +183,20 @@ export const HostedWebView = memo(function HostedWebView({
     return () => {
       stopDownloads?.();
       stopPulls?.();
+      stopWatchingNextPage.current?.();
     };
   }, [events, pullToRefresh]);
 
+  // The next page is laid out at its own width as soon as it can be read, not only once it has loaded.
+  const watchNextPage = () => {
+    stopWatchingNextPage.current?.();
+    const frame = frameRef.current;
+    stopWatchingNextPage.current = frame && onNextPageParsed(frame, (next) => setViewport(viewportContent(next)));
+  };
+
   const onLoad = () => {
+    stopWatchingNextPage.current?.();
+    stopWatchingNextPage.current = null;
     const site = siteWindow(frameRef.current);
     if (!site) {
       record({ type: 'loaded', page: null });
@@ -169,7 +208,10 @@ export const HostedWebView = memo(function HostedWebView({
     const { url } = page;
     record({ type: 'loaded', page });
     navigationOf(site)?.addEventListener('currententrychange', () => record({ type: 'entryChanged', page: readablePage(site) }));
-    loadOtherHostsThroughPreview(site, (leavingFor) => record({ type: 'leaving', url: leavingFor }));
+    loadOtherHostsThroughPreview(site, (leavingFor) => {
+      record({ type: 'leaving', url: leavingFor });
+      watchNextPage();
+    });
     openWindowsInPlace(site);
     setViewport(viewportContent(site));
     events.onPageFinished(url);
