@@ -11,13 +11,23 @@ import { startPreviewServer, type PreviewServer } from './server';
 /** RFC 6455 §1.3's own example. */
 const KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 
-function upgrade(server: PreviewServer, rawPath: string): Promise<{ status: number; accept?: string; socket?: Duplex }> {
+function upgrade(
+  server: PreviewServer,
+  rawPath: string,
+  origin?: string,
+): Promise<{ status: number; accept?: string; socket?: Duplex }> {
   return new Promise((resolve, reject) => {
     const req = http.request({
       host: '127.0.0.1',
       port: server.port,
       path: rawPath,
-      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Key': KEY, 'Sec-WebSocket-Version': '13' },
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Key': KEY,
+        'Sec-WebSocket-Version': '13',
+        ...(origin === undefined ? {} : { Origin: origin }),
+      },
     });
     req.on('upgrade', (res, socket) => {
       resolve({ status: res.statusCode ?? 0, accept: res.headers['sec-websocket-accept'] as string, socket });
@@ -48,7 +58,7 @@ describe("the bundler's sockets of a development build", () => {
   });
 
   test.each(['/hot', '/message', '/message?device=1'])('%s is taken, and a close is answered', async (rawPath) => {
-    const { status, accept, socket } = await upgrade(server, rawPath);
+    const { status, accept, socket } = await upgrade(server, rawPath, `http://127.0.0.1:${server.port}`);
     expect(status).toBe(101);
     expect(accept).toBe(websocketAccept(KEY));
     const answer = new Promise<Buffer>((resolve) => socket?.once('data', resolve));
@@ -60,5 +70,9 @@ describe("the bundler's sockets of a development build", () => {
 
   test('any other socket is refused', async () => {
     expect((await upgrade(server, '/__app/api/events')).status).toBe(404);
+  });
+
+  test('a page of another origin is refused', async () => {
+    expect((await upgrade(server, '/hot', 'https://elsewhere.example')).status).toBe(404);
   });
 });

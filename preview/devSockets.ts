@@ -2,7 +2,8 @@
  * A development build of the app opens the bundler's sockets: /hot (Fast
  * Refresh) and /message (reload commands). The preview has no bundler; it
  * takes these connections and stays silent on them, so the browser's console
- * shows no failed socket. Any other upgrade is refused.
+ * shows no failed socket. Any other upgrade, and one from a page of another
+ * origin, is refused.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -25,6 +26,17 @@ export interface DevSockets {
   close(): void;
 }
 
+/** Only the preview's own pages open these sockets: a page of another origin is refused. */
+function isOwnPage(req: IncomingMessage): boolean {
+  const { origin, host } = req.headers;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 function refuse(socket: Duplex): void {
   socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
 }
@@ -36,7 +48,7 @@ export function createDevSockets(): DevSockets {
       const pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
       const key = req.headers['sec-websocket-key'];
       const isWebSocket = (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
-      if (!DEV_SOCKET_PATHS.includes(pathname) || !isWebSocket || typeof key !== 'string') {
+      if (!DEV_SOCKET_PATHS.includes(pathname) || !isWebSocket || typeof key !== 'string' || !isOwnPage(req)) {
         refuse(socket);
         return;
       }
