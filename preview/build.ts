@@ -62,7 +62,6 @@ export interface PreviewBuild {
   built: boolean;
 }
 
-
 /** The newest modification time (ms) of a file or of any file under a folder; 0 when it does not exist. */
 async function newestChange(target: string): Promise<number> {
   let stat;

@@ -10,13 +10,13 @@ interface Run {
   lines: string[];
   builds: number;
   rebuilt: number;
-  /** Lets the build that runs end, with an error when given one. */
-  finish(error?: Error): void;
+  /** Lets the build that runs end: with an error when given one, or as a build that had nothing to do. */
+  finish(error?: Error | 'fresh'): void;
 }
 
 /** A live rebuild with a build that ends only when told to. */
 function start(inputs: string[] = []): Run {
-  let finishBuild: ((error?: Error) => void) | null = null;
+  let finishBuild: ((error?: Error | 'fresh') => void) | null = null;
   const run: Run = {
     lines: [],
     builds: 0,
@@ -32,11 +32,11 @@ function start(inputs: string[] = []): Run {
     onRebuilt: () => run.rebuilt++,
     build: () => {
       run.builds++;
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<{ built: boolean }>((resolve, reject) => {
         finishBuild = (error) => {
           finishBuild = null;
-          if (error) reject(error);
-          else resolve();
+          if (error instanceof Error) reject(error);
+          else resolve({ built: error !== 'fresh' });
         };
       });
     },
@@ -110,6 +110,16 @@ describe('rebuilding the app while the preview runs', () => {
     run.finish();
     await run.rebuild.idle();
     expect(run.rebuilt).toBe(1);
+  });
+
+  test('a change that the last build already has restarts nothing', async () => {
+    run = start();
+    run.rebuild.changed('/p/src/a.ts');
+    await until(() => run.builds === 1);
+    run.finish('fresh');
+    await run.rebuild.idle();
+    expect(run.lines[1]).toBe('The last build is newer than the change: the phone keeps the app it runs.');
+    expect(run.rebuilt).toBe(0);
   });
 
   test.each(['/p/src/.texts.ts.swp', '/p/src/texts.ts~', '/p/src/4913'])("an editor's scratch file %s builds nothing", async (file) => {

@@ -10,8 +10,8 @@ import path from 'node:path';
 export interface LiveRebuildOptions {
   /** Files and folders to watch (absolute); missing ones are skipped. */
   inputs: readonly string[];
-  /** Builds the app; resolves once the new build is in place. */
-  build(): Promise<unknown>;
+  /** Builds the app; resolves once the new build is in place, or at once when the last one is still fresh. */
+  build(): Promise<{ built: boolean }>;
   /** The new build is in place: the phone reloads. */
   onRebuilt(): void;
   /** A line for the person running the preview. */
@@ -61,13 +61,18 @@ export function startLiveRebuild(options: LiveRebuildOptions): LiveRebuild {
       const shown = files.length > 3 ? `${files.slice(0, 3).join(', ')} and ${files.length - 3} more` : files.join(', ');
       options.log(`Rebuilding the app for the web (${shown} changed)…`);
       const startedAt = Date.now();
+      let built: boolean;
       try {
-        await options.build();
+        ({ built } = await options.build());
       } catch (error) {
         options.log(`The rebuild failed; the phone keeps the last good app.\n${messageOf(error)}`);
         continue;
       }
       if (closed) return;
+      if (!built) {
+        options.log('The last build is newer than the change: the phone keeps the app it runs.');
+        continue;
+      }
       options.log(`Rebuilt the app in ${seconds(Date.now() - startedAt)}; the phone reloads.`);
       options.onRebuilt();
     }
