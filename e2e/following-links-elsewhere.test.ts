@@ -93,6 +93,18 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     assert.equal(home.headers.cookie, undefined, "the site's cookies stay with the site");
   });
 
+  test('a link to another host tapped while the page still loads shows that host\u2019s page too', async () => {
+    await link('Wide page with a slow image').click();
+    await waitForPage(TEXTS.wideSlow);
+    try {
+      await link('Harbour News, before the picture came').click();
+      await waitForPage(TEXTS.news);
+    } finally {
+      sites.releaseImages();
+    }
+    await pageFinishedWith(`${sites.newsOrigin}/`);
+  });
+
   test('Back walks back inside the other host, and its home page asks before exiting, as on a phone', async () => {
     await link('Harbour News (another host)').click();
     await waitForPage(TEXTS.news);

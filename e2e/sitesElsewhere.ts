@@ -146,7 +146,14 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
       case '/guide':
         return send(page(TEXTS.guide, '  <p>How to use the harbour.</p>'));
       case '/wide-slow':
-        return send(page(TEXTS.wideSlow, '  <img src="/slow-image.svg" alt="A slow picture" width="200" height="100">', null));
+        return send(
+          page(
+            TEXTS.wideSlow,
+            `  <img src="/slow-image.svg" alt="A slow picture" width="200" height="100">
+  <p><a href="${newsOrigin}/">Harbour News, before the picture came</a></p>`,
+            null,
+          ),
+        );
       case '/slow-image.svg':
         heldImages.push(() => {
           res.writeHead(200, { 'Content-Type': 'image/svg+xml' });

@@ -143,14 +143,50 @@ export const HostedWebView = memo(function HostedWebView({
   /** The page's viewport tag (null: it has none); undefined for a page that cannot be read. */
   const [viewport, setViewport] = useState<string | null | undefined>(undefined);
   const scale = useRef(1);
-  const stopWatchingNextPage = useRef<(() => void) | null>(null);
+  /** Hooks the twin puts into each page it can read (set when the web view is created). */
+  const pages = useRef<{ hook(site: Window): void; stopWatching(): void } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
-  const record = (event: FrameEvent) => {
-    history.current = nextFrameHistory(history.current, event);
-  };
-
   useEffect(() => {
+    const record = (event: FrameEvent) => {
+      history.current = nextFrameHistory(history.current, event);
+    };
+    // By document: the frame's window object stays the same from page to page.
+    const hooked = new WeakSet<Document>();
+    let stopWatching: (() => void) | null = null;
+    // The next page is laid out at its own width, and behaves as in the web view, as soon as it has been read,
+    // not only once it has loaded.
+    const watchNextPage = () => {
+      stopWatching?.();
+      const frame = frameRef.current;
+      stopWatching =
+        frame &&
+        onNextPageParsed(frame, (next) => {
+          setViewport(viewportContent(next));
+          hook(next);
+        });
+    };
+    const hook = (site: Window) => {
+      if (hooked.has(site.document)) return;
+      hooked.add(site.document);
+      navigationOf(site)?.addEventListener('currententrychange', () =>
+        record({ type: 'entryChanged', page: readablePage(site) }),
+      );
+      loadOtherHostsThroughPreview(site, (leavingFor) => {
+        record({ type: 'leaving', url: leavingFor });
+        watchNextPage();
+      });
+      openWindowsInPlace(site);
+    };
+    pages.current = {
+      hook,
+      stopWatching: () => {
+        stopWatching?.();
+        stopWatching = null;
+      },
+    };
+    watchNextPage();
+
     const page = () => siteWindow(frameRef.current);
     const controller: WebViewController = {
       currentUrl: async () => {
@@ -183,20 +219,16 @@ export const HostedWebView = memo(function HostedWebView({
     return () => {
       stopDownloads?.();
       stopPulls?.();
-      stopWatchingNextPage.current?.();
+      pages.current?.stopWatching();
     };
   }, [events, pullToRefresh]);
 
-  // The next page is laid out at its own width as soon as it can be read, not only once it has loaded.
-  const watchNextPage = () => {
-    stopWatchingNextPage.current?.();
-    const frame = frameRef.current;
-    stopWatchingNextPage.current = frame && onNextPageParsed(frame, (next) => setViewport(viewportContent(next)));
+  const record = (event: FrameEvent) => {
+    history.current = nextFrameHistory(history.current, event);
   };
 
   const onLoad = () => {
-    stopWatchingNextPage.current?.();
-    stopWatchingNextPage.current = null;
+    pages.current?.stopWatching();
     const site = siteWindow(frameRef.current);
     if (!site) {
       record({ type: 'loaded', page: null });
@@ -207,12 +239,7 @@ export const HostedWebView = memo(function HostedWebView({
     const page = readablePage(site);
     const { url } = page;
     record({ type: 'loaded', page });
-    navigationOf(site)?.addEventListener('currententrychange', () => record({ type: 'entryChanged', page: readablePage(site) }));
-    loadOtherHostsThroughPreview(site, (leavingFor) => {
-      record({ type: 'leaving', url: leavingFor });
-      watchNextPage();
-    });
-    openWindowsInPlace(site);
+    pages.current?.hook(site);
     setViewport(viewportContent(site));
     events.onPageFinished(url);
     const failure = networkError(site);
