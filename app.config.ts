@@ -5,6 +5,8 @@ import { homeUrlFromEnv } from './src/app/homeUrl';
 
 const APP_VERSION = '1.0.0';
 const ANDROID_VERSION_CODE = 1;
+/** The app's id on Android and in Google Play; the site's assetlinks.json names it too. */
+export const ANDROID_PACKAGE = 'com.norvale.app';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -16,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
   android: {
-    package: 'com.norvale.app',
+    package: ANDROID_PACKAGE,
     versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
@@ -28,11 +30,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+    // Added by Expo's template (the development menu's overlay, vibration) and by
+    // NetInfo (Wi-Fi names); the app uses none of them. Debug builds keep their own.
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {
@@ -47,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
+    ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
+    './plugins/withExitFinishesActivity',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

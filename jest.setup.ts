@@ -26,17 +26,21 @@ jest.mock('react-native-safe-area-context', () => {
   };
 });
 
+// react-native-webview's own Android component runs as on a phone; only what it
+// reaches in Java is replaced: its native module, and the commands its native
+// view takes (recorded, answering nothing, as the real ones do). The view itself
+// is React Native's stand-in for native views, a host element with its props.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  const commands = Object.fromEntries(Object.keys(actual.Commands).map((name) => [name, jest.fn()]));
+  return { __esModule: true, ...actual, Commands: commands };
+});
 jest.mock('react-native-webview', () => {
-  const React = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  /** Records every render and exposes the ref methods the app calls. */
-  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      goBack: jest.fn(),
-      reload: jest.fn(),
-    }));
-    return React.createElement(View, { testID: 'web-view', ...props });
-  });
+  const WebView = jest.requireActual('react-native-webview/lib/WebView.android').default;
   return { __esModule: true, default: WebView, WebView };
 });
 
@@ -48,3 +52,51 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { homeUrl: 'https://norvale.example' } } },
 }));
+
+/**
+ * React Native's Linking as Android drives it. `getInitialURL` answers the data
+ * of the VIEW intent that started the activity, null for an ordinary launch;
+ * a later intent (the activity is single-task, so it gets `onNewIntent`) does
+ * not replace it and reaches the app only as a "url" event, sent at once to
+ * the listeners there are, in the order they were added.
+ * Tests drive it with `startActivity` and `sendNewIntent`.
+ */
+jest.mock('react-native/Libraries/Linking/Linking', () => {
+  let launchIntentUrl: string | null = null;
+  const urlListeners = new Set<{ listener: (event: { url: string }) => void }>();
+  const Linking = {
+    openURL: jest.fn(async (_url: string) => {}),
+    canOpenURL: jest.fn(async (_url: string) => true),
+    openSettings: jest.fn(async () => {}),
+    sendIntent: jest.fn(async () => {}),
+    getInitialURL: jest.fn(async () => launchIntentUrl),
+    addEventListener: jest.fn((type: string, listener: (event: { url: string }) => void) => {
+      const entry = { listener };
+      if (type === 'url') urlListeners.add(entry);
+      return { remove: () => void urlListeners.delete(entry) };
+    }),
+  };
+  return {
+    __esModule: true,
+    default: Linking,
+    /** A new activity, started by a link (or by the launcher, with null). */
+    startActivity(url: string | null) {
+      launchIntentUrl = url;
+    },
+    /** A link sent to the running activity. */
+    sendNewIntent(url: string) {
+      [...urlListeners].forEach(({ listener }) => listener({ url }));
+    },
+  };
+});
+
+// Tests run as iOS, whose BackHandler does nothing; the app's back handling is Android's, so use
+// Android's own: listeners asked newest first, up to the first that claims the press, and the
+// activity's default back (`invokeDefaultBackPressHandler`) when none does.
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: { invokeDefaultBackPressHandler: jest.fn() },
+}));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+);

@@ -3,7 +3,7 @@
  * Generates the Android project the way a build does (`expo prebuild`) and
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
- * the app id and version, and the white launch screen.
+ * the app id and version, the white launch screen, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -31,6 +32,16 @@ const EXPO_ENV = {
   HOME_URL: 'https://example.org',
 };
 
+/** Every permission a release build holds, each for something the app does. */
+const RELEASE_PERMISSIONS = [
+  'android.permission.INTERNET',
+  // Asked for at start; downloads on Android 12L and older.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The connectivity watch (NetInfo).
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
 type AppConfig = { version: string; android: { package: string; versionCode: number } };
 
 let projectDir: string;
@@ -38,6 +49,7 @@ let manifestPath: string;
 let manifest: Document;
 let appConfig: AppConfig;
 let buildGradle: string;
+let mainActivitySource: string;
 
 function expo(args: readonly string[]): string {
   return execFileSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
@@ -69,6 +81,11 @@ const childrenNamed = (element: Element, tag: string): Element[] =>
     (node): node is Element => node.nodeType === ELEMENT_NODE && (node as Element).tagName === tag,
   );
 
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
+
+const permissionElements = (document: Document): Element[] =>
+  PERMISSION_TAGS.flatMap((tag) => elements(document, tag));
+
 function usesPermission(name: string): Element | undefined {
   return elements(manifest, 'uses-permission').find((element) => androidAttr(element, 'name') === name);
 }
@@ -83,6 +100,30 @@ function mainActivity(): Element {
   );
   if (activity === undefined) throw new Error('no launcher activity in the manifest');
   return activity;
+}
+
+/** The manifests of the native libraries a release build merges into the app's: each linked module's, and React Native's own. */
+function releaseLibraryManifests(): string[] {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), command, '--platform', 'android', '--json'],
+        { cwd: projectDir, env: EXPO_ENV, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    ) as unknown;
+  const expoModules = autolinking('resolve') as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNativeModules = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const dirs = new Set([
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...Object.values(reactNativeModules.dependencies).flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
+    path.join(ROOT, 'node_modules/react-native/ReactAndroid'),
+  ]);
+  return [...dirs]
+    .flatMap((dir) => ['main', 'release'].map((sourceSet) => path.join(dir, 'src', sourceSet, 'AndroidManifest.xml')))
+    .filter((file) => fs.existsSync(file));
 }
 
 function resourceValue(file: string, tag: string, name: string): string | undefined {
@@ -109,6 +150,10 @@ beforeAll(() => {
   manifestPath = path.join(projectDir, 'android/app/src/main/AndroidManifest.xml');
   manifest = parseXml(manifestPath);
   buildGradle = fs.readFileSync(path.join(projectDir, 'android/app/build.gradle'), 'utf8');
+  mainActivitySource = fs.readFileSync(
+    path.join(projectDir, 'android/app/src/main/java', ...appConfig.android.package.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
 }, 300_000);
 
 afterAll(() => {
@@ -139,10 +184,35 @@ describe('permissions', () => {
     'android.permission.ACCESS_FINE_LOCATION',
     'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.ACCESS_WIFI_STATE',
   ])('does not hold %s (absent, or removed from what libraries add)', (name) => {
     const permission = usesPermission(name);
     const state = permission === undefined ? 'absent' : permission.getAttributeNS(TOOLS_NS, 'node');
     expect(['absent', 'remove']).toContain(state);
+  });
+
+  it('holds in a release build only what the app uses, whatever Expo\'s template and the libraries ask for', () => {
+    const name = (element: Element) => androidAttr(element, 'name') ?? '';
+    const own = permissionElements(manifest);
+    const removed = new Set(own.filter((element) => element.getAttributeNS(TOOLS_NS, 'node') === 'remove').map(name));
+    const held = new Set(own.map(name).filter((permission) => !removed.has(permission)));
+    const libraryManifests = releaseLibraryManifests();
+    for (const file of libraryManifests) {
+      for (const element of permissionElements(parseXml(file))) {
+        if (!removed.has(name(element))) held.add(name(element));
+      }
+    }
+    expect(libraryManifests).toContainEqual(expect.stringContaining('netinfo'));
+    expect([...held].sort()).toEqual([...RELEASE_PERMISSIONS].sort());
+  });
+
+  // Expo's development menu draws over other apps; a debug build keeps that.
+  it('leaves SYSTEM_ALERT_WINDOW to debug builds', () => {
+    const debugManifest = parseXml(path.join(projectDir, 'android/app/src/debug/AndroidManifest.xml'));
+    const names = permissionElements(debugManifest).map((element) => androidAttr(element, 'name'));
+    expect(names).toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 });
 
@@ -206,6 +276,28 @@ describe('main activity', () => {
       : undefined;
     expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
     expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+describe('MainActivity', () => {
+  const DEFAULT_BACK = /override fun invokeDefaultOnBackPressed\(\)\s*\{([^{}]*)\}/g;
+
+  // BackHandler.exitApp() ends here; Expo's template moves the task to the back instead.
+  it('finishes the activity when JavaScript exits the app', () => {
+    const overrides = [...mainActivitySource.matchAll(DEFAULT_BACK)];
+    expect(overrides.map((match) => match[1]?.trim())).toEqual(['finish()']);
+    expect(mainActivitySource).not.toContain('moveTaskToBack');
+  });
+
+  it('is changed once when the plugin runs again', () => {
+    expect(finishOnDefaultBack(mainActivitySource)).toBe(mainActivitySource);
+  });
+
+  it('gets the override also from a template without one', () => {
+    const bare = 'package app\n\nclass MainActivity : ReactActivity() {\n}\n';
+    const changed = finishOnDefaultBack(bare);
+    expect([...changed.matchAll(DEFAULT_BACK)].map((match) => match[1]?.trim())).toEqual(['finish()']);
+    expect(finishOnDefaultBack(changed)).toBe(changed);
   });
 });
 

@@ -9,6 +9,8 @@ import { holdsFor, homeHeading, previewAtHomeForEachTest, SCREEN, waitUntil } fr
 const SETTLE_MS = 1000;
 /** The phone's navigation bar, across the bottom of its screen. */
 const NAVIGATION_BAR_HEIGHT = 48;
+/** The message bar's own margin (Material's), all there is between it and the navigation bar. */
+const MESSAGE_BAR_MARGIN = 8;
 
 describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   const preview = previewAtHomeForEachTest();
@@ -67,6 +69,16 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     const bottom = top + box.height;
     assert.ok(top > SCREEN.height * 0.75, `the message is at the bottom of the screen (its top at ${top})`);
     assert.ok(bottom <= SCREEN.height - NAVIGATION_BAR_HEIGHT, `the message is above the navigation bar (bottom ${bottom})`);
+    // The bar grows into place as it appears: measure it once it has settled.
+    let gap = Number.NaN;
+    await waitUntil(async () => {
+      const bar = await preview.app.getByRole('alert').boundingBox();
+      if (!bar) return false;
+      gap = SCREEN.height - NAVIGATION_BAR_HEIGHT - (bar.y + bar.height - screen.y);
+      return gap >= 0 && gap <= MESSAGE_BAR_MARGIN;
+    }, 'the message bar sits right above the navigation bar').catch(() => {
+      assert.fail(`the message bar sits right above the navigation bar (${gap} px between them)`);
+    });
     assert.ok(box.x >= screen.x && box.x + box.width <= screen.x + SCREEN.width, 'the message fits the screen');
 
     await holdsFor(

@@ -195,7 +195,7 @@ export async function holdsFor(check: () => Promise<boolean>, message: string, d
   }
 }
 
-/** What the phone shows at a point of its screen: the nearest labelled view or titled frame, and its colour. */
+/** What the phone shows at a point of its screen: the nearest labelled, titled or test-named view, and its colour. */
 export interface Painted {
   label: string | null;
   background: string | null;
@@ -204,12 +204,16 @@ export interface Painted {
 export async function paintedAt(preview: PreviewPage, point: { x: number; y: number }): Promise<Painted> {
   return preview.app.locator(':root').evaluate((_root, { x, y }) => {
     let element = document.elementFromPoint(x, y);
-    while (element && !element.getAttribute('aria-label') && !element.getAttribute('title')) {
+    let label: string | null = null;
+    while (
+      element &&
+      !(label = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.getAttribute('data-testid'))
+    ) {
       element = element.parentElement;
     }
     if (!element) return { label: null, background: null };
     return {
-      label: element.getAttribute('aria-label') ?? element.getAttribute('title'),
+      label,
       background: getComputedStyle(element).backgroundColor,
     };
   }, point);

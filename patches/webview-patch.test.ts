@@ -1,8 +1,9 @@
 /** @jest-environment node */
 /**
  * The app relies on a patched react-native-webview: on Android the web view
- * reports downloads to JS instead of downloading them itself, and renders serif
- * and monospace text the way the site expects. A new version of the package
+ * reports downloads to JS instead of downloading them itself, renders serif
+ * and monospace text the way the site expects, and pauses while the app is in
+ * the background. A new version of the package
  * must not silently drop that patch, so these tests apply it to a clean copy of
  * the installed version and look for every change it makes.
  */
@@ -131,6 +132,18 @@ describe('the react-native-webview patch', () => {
     expect(end).toBeGreaterThan(start);
     expect(source.slice(start, end)).toContain('webView.dispatchEvent(webView, TopFileDownloadEvent(');
     expect(end).toBeLessThan(source.indexOf('DownloadManager.Request(Uri.parse(url))'));
+  });
+
+  it.each([
+    ['onHostPause', 'onPause();'],
+    ['onHostResume', 'onResume();'],
+  ])('makes the web view follow the app: %s calls WebView.%s', (hook, call) => {
+    // React Native calls these when the app goes to the background and comes back.
+    const body = (dir: string) =>
+      read(dir, WEB_VIEW).match(new RegExp(`public void ${hook}\\(\\) \\{([^}]*)\\}`))?.[1] ?? '';
+    expect(body(patchedDir)).toContain(call);
+    expect(body(cleanDir)).not.toContain(call);
+    expect(read(patchedDir, MANAGER_IMPL)).toContain('context.addLifecycleEventListener(webView)');
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {

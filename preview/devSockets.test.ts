@@ -15,6 +15,7 @@ function upgrade(
   server: PreviewServer,
   rawPath: string,
   origin?: string,
+  host?: string,
 ): Promise<{ status: number; accept?: string; socket?: Duplex }> {
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -27,6 +28,7 @@ function upgrade(
         'Sec-WebSocket-Key': KEY,
         'Sec-WebSocket-Version': '13',
         ...(origin === undefined ? {} : { Origin: origin }),
+        ...(host === undefined ? {} : { Host: host }),
       },
     });
     req.on('upgrade', (res, socket) => {
@@ -72,7 +74,16 @@ describe("the bundler's sockets of a development build", () => {
     expect((await upgrade(server, '/__app/api/events')).status).toBe(404);
   });
 
-  test('a page of another origin is refused', async () => {
-    expect((await upgrade(server, '/hot', 'https://elsewhere.example')).status).toBe(404);
+  test.each([
+    ['a page of another origin', 'https://elsewhere.example', undefined],
+    ['a host the preview does not answer on', undefined, 'rebound.example'],
+    ['a host the preview does not answer on, with its own origin', 'http://rebound.example', 'rebound.example'],
+  ])('%s is refused', async (_name, origin, host) => {
+    expect((await upgrade(server, '/hot', origin, host)).status).toBe(404);
+  });
+
+  test('a page under another of the preview\'s own host names is taken', async () => {
+    const own = `localhost:${server.port}`;
+    expect((await upgrade(server, '/hot', `http://${own}`, own)).status).toBe(101);
   });
 });

@@ -2,12 +2,15 @@
  * A development build of the app opens the bundler's sockets: /hot (Fast
  * Refresh) and /message (reload commands). The preview has no bundler; it
  * takes these connections and stays silent on them, so the browser's console
- * shows no failed socket. Any other upgrade, and one from a page of another
- * origin, is refused.
+ * shows no failed socket. Any other upgrade, one under a Host the preview
+ * does not answer on (see hosts.ts), and one from a page of another origin,
+ * is refused.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+
+import type { PreviewHosts } from './hosts';
 
 export const DEV_SOCKET_PATHS: readonly string[] = ['/hot', '/message'];
 
@@ -20,20 +23,27 @@ export function websocketAccept(key: string): string {
 }
 
 export interface DevSockets {
-  /** Answers one upgrade request. */
-  upgrade(req: IncomingMessage, socket: Duplex): void;
+  /** Answers one upgrade request; `hosts` are the preview's own (undefined until it listens). */
+  upgrade(req: IncomingMessage, socket: Duplex, hosts: PreviewHosts | undefined): void;
   /** Ends every socket it holds. */
   close(): void;
 }
 
-/** Only the preview's own pages open these sockets: a page of another origin is refused. */
-function isOwnPage(req: IncomingMessage): boolean {
+/** Only the preview's own pages open these sockets, on its own hosts: anything else is refused. */
+function isOwnPage(req: IncomingMessage, hosts: PreviewHosts): boolean {
   const { origin, host } = req.headers;
-  if (origin === undefined) return true;
+  if (hosts.originFor(host) === null) return false;
+  return origin === undefined || hosts.isOwnOrigin(origin);
+}
+
+/** The request's path; "" when its target is not one. */
+function pathOf(req: IncomingMessage): string {
+  const raw = req.url ?? '';
+  if (!raw.startsWith('/')) return '';
   try {
-    return new URL(origin).host === host;
+    return new URL(`http://preview.invalid${raw}`).pathname;
   } catch {
-    return false;
+    return '';
   }
 }
 
@@ -44,11 +54,11 @@ function refuse(socket: Duplex): void {
 export function createDevSockets(): DevSockets {
   const open = new Set<Duplex>();
   return {
-    upgrade(req, socket) {
-      const pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;
+    upgrade(req, socket, hosts) {
       const key = req.headers['sec-websocket-key'];
       const isWebSocket = (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
-      if (!DEV_SOCKET_PATHS.includes(pathname) || !isWebSocket || typeof key !== 'string' || !isOwnPage(req)) {
+      const ownPage = hosts !== undefined && isOwnPage(req, hosts);
+      if (!DEV_SOCKET_PATHS.includes(pathOf(req)) || !isWebSocket || typeof key !== 'string' || !ownPage) {
         refuse(socket);
         return;
       }

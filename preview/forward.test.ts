@@ -132,6 +132,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
       port: 0,
       appDir,
       log: () => {},
+      allowedHosts: ['norvale.test'],
       forward: { lookup, isAllowedAddress: (address) => address === OTHER_ADDRESS },
     });
   });
@@ -165,6 +166,17 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     const answer = await get(preview.port, forwarded(`${news()}/moved`), FRAME_NAVIGATION);
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(`http://127.0.0.1:${preview.port}${forwarded(`${news()}/new-place`)}`);
+  });
+
+  test('a redirect leads through the preview host the browser asked on, as the preview names it', async () => {
+    const answer = await get(preview.port, forwarded(`${news()}/moved`), { ...FRAME_NAVIGATION, Host: `NORVALE.test:${preview.port}` });
+    expect(answer.headers.location).toBe(`http://norvale.test:${preview.port}${forwarded(`${news()}/new-place`)}`);
+  });
+
+  test('a page load under a host the preview does not answer on is refused and the other host is not asked', async () => {
+    const answer = await get(preview.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, Host: 'rebound.example' });
+    expect(answer.status).toBe(421);
+    expect(asked).toEqual([]);
   });
 
   test.each([

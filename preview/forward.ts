@@ -22,6 +22,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
+import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
+import { PREVIEW_LIMITS } from './limits';
 import type { SiteAnswer, SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 
@@ -36,7 +38,7 @@ export interface ForwarderOptions {
   takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer & { url: string }): boolean;
   /** Answers a page that could not be fetched, as a failed network would. */
   sendFailure(res: ServerResponse, failure: SiteFailure, url: string): void;
-  /** How long the other host may keep the preview waiting; 30 s by default. */
+  /** How long the other host may keep the preview waiting; as long as the site may (PREVIEW_LIMITS) by default. */
   timeoutMs?: number;
 }
 
@@ -45,7 +47,6 @@ export interface Forwarder {
   forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string): void;
 }
 
-const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** Addresses of the machine itself and of its networks: never asked for a page of another host. */
 const NOT_PUBLIC = new BlockList();
@@ -164,18 +165,7 @@ function isHtml(contentType: string | undefined): boolean {
 }
 
 function sendPage(res: ServerResponse, status: number, html: string): void {
-  const body = Buffer.from(html, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`${text}\n`);
+  sendText(res, status, html, HTML_TYPE);
 }
 
 async function readAll(stream: IncomingMessage): Promise<Buffer> {
@@ -215,7 +205,7 @@ export function redirectElsewhere(
 export function createForwarder(options: ForwarderOptions): Forwarder {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   const baseLookup: LookupFunction = options.lookup ?? (dns.lookup as LookupFunction);
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? PREVIEW_LIMITS.siteIdleMs;
 
   /** Resolves as the system does, and fails for an address the preview may not ask. */
   const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
@@ -256,16 +246,16 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   return {
     forward(req, res, previewOrigin) {
       if (!isOwnFrameNavigation(req)) {
-        sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.');
+        sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
         return;
       }
       const target = forwardTarget(req.url ?? '');
       if (target === null) {
-        sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.`);
+        sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
         return;
       }
       if (target.origin === options.siteOrigin) {
-        res.writeHead(302, { Location: previewOrigin + target.pathname + target.search, 'Cache-Control': 'no-store' });
+        res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
         res.end();
         return;
       }

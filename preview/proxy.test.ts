@@ -60,7 +60,11 @@ function request(
 }
 
 function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
-  return request(server, '/__app/api/network', { method: 'POST', body: JSON.stringify({ network }) });
+  return request(server, '/__app/api/network', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ network }),
+  });
 }
 
 /** The next `download` event the device hears. */
@@ -276,6 +280,23 @@ describe('a site of the network, through the preview', () => {
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
   });
 
+  it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
+    const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });
+    expect(rebound.status).toBe(421);
+    expect(rebound.text).not.toContain(UPSTREAM_TEXTS.homeHeading);
+    expect(upstream.requests).toEqual([]);
+
+    const local = await request(server, '/about', { headers: { ...NAVIGATION, Host: `localhost:${server.port}` } });
+    expect(local.status).toBe(200);
+    expect(local.text).toContain(`<a href="http://localhost:${server.port}/">Home</a>`);
+  });
+
+  it('passes a target that starts with // to the site', async () => {
+    const answer = await request(server, '//x/__app/phone/', { headers: NAVIGATION });
+    expect(answer.text).not.toContain('the app');
+    expect(upstream.requests.map((seen) => seen.url)).toEqual(['//x/__app/phone/']);
+  });
+
   it('logged nothing while the site answered', () => {
     expect(logged).toEqual([]);
   });
@@ -316,5 +337,163 @@ describe('a site that cannot be reached', () => {
     await expect(startPreviewServer({ port: 0, appDir, siteUrl: 'https://example.org', siteDir: appDir })).rejects.toThrow(
       'not both',
     );
+  });
+});
+
+describe('a site that does not answer in time, or breaks off', () => {
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        // Takes the request and never answers.
+        '/hang': () => undefined,
+        // Starts a page (held to be rewritten) and stops.
+        '/pause-page': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.write('<!doctype html><p>the first half');
+        },
+        // Starts text (streamed through) and stops.
+        '/pause-text': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.write(STREAM_PARTS[0]);
+        },
+        // Sends the headers and part of a page, then resets the connection.
+        '/break-page': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1000 });
+          res.write('<!doctype html><p>the first half', () => res.socket?.resetAndDestroy());
+        },
+      },
+    });
+    server = await startPreviewServer({
+      port: 0,
+      appDir,
+      siteUrl: upstream.origin,
+      log: (line) => logged.push(line),
+      limits: { siteFirstByteMs: 300, siteIdleMs: 300 },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  afterEach(() => {
+    logged.length = 0;
+  });
+
+  it.each([
+    ['/hang', 'net::ERR_TIMED_OUT', 'The site did not answer within 300 ms: ORIGIN/hang: the phone gets net::ERR_TIMED_OUT.'],
+    [
+      '/pause-page',
+      'net::ERR_TIMED_OUT',
+      'The site paused for more than 300 ms in its answer to ORIGIN/pause-page: the phone gets net::ERR_TIMED_OUT.',
+    ],
+    ['/break-page', 'net::ERR_CONNECTION_RESET', 'The site broke off its answer to ORIGIN/break-page ('],
+  ])('answers %s with the failure page %s, and names it once in the terminal', async (urlPath, netError, line) => {
+    const answer = await request(server, urlPath, { headers: NAVIGATION });
+    expect(answer.status).toBe(502);
+    expect(answer.text).toContain(`<meta name="${NETWORK_ERROR_META}" content="${netError}">`);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]?.startsWith(line.replace('ORIGIN', upstream.origin))).toBe(true);
+    // The site is not taken for unreachable: its next answer comes as usual, without a line.
+    expect((await request(server, '/about', { headers: NAVIGATION })).status).toBe(200);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('waits for the answer from the end of a slow upload, not from its start', async () => {
+    const parts = ['name=reader', '&pages=42', '&notes=', 'many'];
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: '/echo', method: 'POST', headers: { 'Content-Type': 'text/plain' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, text: raw.toString('utf8') });
+          });
+        },
+      );
+      req.on('error', reject);
+      // Each part within the limit of 300 ms, all of them well past it.
+      parts.forEach((part, index) => setTimeout(() => (index === parts.length - 1 ? req.end(part) : req.write(part)), index * 200));
+    });
+    expect(answer.status).toBe(200);
+    expect((JSON.parse(answer.text) as { body: string }).body).toBe(parts.join(''));
+    expect(logged).toEqual([]);
+  });
+
+  it('cuts off a text that stops once it has started, and names it once', async () => {
+    const received: string[] = [];
+    const ending = await new Promise<string>((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/pause-text' }, (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => received.push(chunk));
+          res.on('end', () => resolve('ended'));
+          res.on('error', () => resolve('cut off'));
+        })
+        .on('error', () => resolve('cut off'));
+    });
+    expect(ending).toBe('cut off');
+    expect(received.join('')).toBe(STREAM_PARTS[0]);
+    expect(logged).toEqual([
+      `The site paused for more than 300 ms in its answer to ${upstream.origin}/pause-text: the phone gets net::ERR_TIMED_OUT.`,
+    ]);
+  });
+});
+
+describe('a site with answers too large to rewrite', () => {
+  const MB = 1024 * 1024;
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  let large = Buffer.alloc(0);
+  let bomb = Buffer.alloc(0);
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        '/large': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': large.length });
+          res.end(large);
+        },
+        '/bomb': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
+          res.end(bomb);
+        },
+      },
+    });
+    // Pages that name the site (so that a rewrite would change them): 17 MB as sent, and 48 MB once decompressed.
+    const head = `<!doctype html><a href="${upstream.origin}/about">About</a>`;
+    large = Buffer.concat([Buffer.from(head), Buffer.alloc(17 * MB, ' ')]);
+    bomb = zlib.gzipSync(Buffer.concat([Buffer.from(head), Buffer.alloc(48 * MB, ' ')]), { level: 9 });
+    server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: (line) => logged.push(line) });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it.each([
+    ['/large', () => large, undefined],
+    ['/bomb', () => bomb, 'gzip'],
+  ])('passes %s as the site sent it, and says so once', async (urlPath, sent, encoding) => {
+    for (let time = 0; time < 2; time += 1) {
+      const answer = await request(server, urlPath, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.raw.equals(sent())).toBe(true);
+    }
+    expect(bomb.length).toBeLessThan(MB);
+    expect(logged.filter((line) => line.includes(`${upstream.origin}${urlPath} `))).toEqual([
+      `The site's answer to ${upstream.origin}${urlPath} is larger than 16 MB (32 MB decompressed): ` +
+        "the phone gets it as the site sent it, with the site's own URLs.",
+    ]);
   });
 });

@@ -8,9 +8,15 @@
  * absolute URLs into the preview's, and sent as they came when they name none.
  * What changes in headers is decided in rewrite.ts.
  *
+ * What is held has limits (see limits.ts): an answer larger than them, as
+ * sent or decompressed, passes as the site sent it, and the terminal says so
+ * once for its URL.
+ *
  * A site that cannot be reached fails the request as the network would (see
  * `sendFailure`), and the person running the preview is told once, until the
- * site answers again.
+ * site answers again. So does a site that does not answer in time, or pauses
+ * too long inside an answer not yet sent on, or breaks one off; each such
+ * URL is named once in the terminal.
  */
 import { createProxyServer } from 'http-proxy-3';
 import http, {
@@ -21,8 +27,9 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
   decodableEncoding,
@@ -58,6 +65,7 @@ export interface SiteProxyOptions {
   takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer): boolean;
   /** Answers a request the site could not be asked: as a failed network would. */
   sendFailure(res: ServerResponse, failure: SiteFailure): void;
+  limits: Pick<PreviewLimits, 'siteFirstByteMs' | 'siteIdleMs' | 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
 }
 
 export interface SiteProxy {
@@ -67,16 +75,35 @@ export interface SiteProxy {
   close(): void;
 }
 
-const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
-  gzip: promisify(zlib.gunzip),
-  'x-gzip': promisify(zlib.gunzip),
+type Decoder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+
+function decoder(decode: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void): Decoder {
+  return (body, options) =>
+    new Promise((resolve, reject) => decode(body, options, (error, result) => (error ? reject(error) : resolve(result))));
+}
+
+const gunzip = decoder(zlib.gunzip);
+const inflate = decoder(zlib.inflate);
+const inflateRaw = decoder(zlib.inflateRaw);
+
+/** Past the limit of what a decoder may give. */
+function isTooLarge(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
+}
+
+const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Decoder>> = {
+  gzip: gunzip,
+  'x-gzip': gunzip,
   // "deflate" is zlib-wrapped by the standard, and raw from some servers.
-  deflate: (body) => promisify(zlib.inflate)(body).catch(() => promisify(zlib.inflateRaw)(body)),
-  br: promisify(zlib.brotliDecompress),
+  deflate: (body, options) =>
+    inflate(body, options).catch((error: unknown) => (isTooLarge(error) ? Promise.reject(error) : inflateRaw(body, options))),
+  br: decoder(zlib.brotliDecompress),
 };
 
-function decode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
-  return encoding === 'identity' ? Promise.resolve(body) : DECODERS[encoding](body);
+/** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
+function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
+  if (encoding === 'identity') return Promise.resolve(body);
+  return DECODERS[encoding](body, { maxOutputLength: maxBytes });
 }
 
 /** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
@@ -84,10 +111,69 @@ function hasBody(method: string | undefined, status: number): boolean {
   return method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
 }
 
-async function readAll(stream: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** What was read of a body: all of it, or the first chunks past a limit (the rest still to come, paused). */
+interface HeldBody {
+  chunks: Buffer[];
+  complete: boolean;
+}
+
+/** Reads a body up to `maxBytes`; rejects when it ends before its end (a reset). */
+function readUpTo(stream: IncomingMessage, maxBytes: number): Promise<HeldBody> {
+  const declared = Number(stream.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    stream.pause();
+    return Promise.resolve({ chunks: [], complete: false });
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (outcome: () => void): void => {
+      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      outcome();
+    };
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size <= maxBytes) return;
+      stream.pause();
+      settle(() => resolve({ chunks, complete: false }));
+    };
+    const onEnd = (): void => settle(() => resolve({ chunks, complete: true }));
+    const onError = (error: Error): void => settle(() => reject(error));
+    const onClose = (): void =>
+      settle(() => reject(Object.assign(new Error('the site broke off its answer'), { code: 'ECONNRESET' })));
+    stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
+}
+
+/**
+ * Calls `idle` when the site sends nothing for `ms` while its answer is
+ * being read; a wait for the phone to take what was sent does not count.
+ */
+function watchIdle(siteRes: IncomingMessage, res: ServerResponse, ms: number, idle: () => void): void {
+  let timer: NodeJS.Timeout | undefined;
+  const stop = (): void => {
+    clearTimeout(timer);
+    siteRes.off('data', arm);
+  };
+  function arm(): void {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (res.writableNeedDrain) return arm();
+      stop();
+      idle();
+    }, ms);
+  }
+  siteRes.on('data', arm);
+  siteRes.once('end', stop);
+  siteRes.once('close', stop);
+  res.once('close', stop);
+  arm();
+}
+
+/** Answers that may stay quiet for long by design: their pauses are not a failure. */
+function isStream(contentType: string | undefined): boolean {
+  return /^\s*text\/event-stream\b/i.test(contentType ?? '');
 }
 
 function describe(error: Error): string {
@@ -96,7 +182,23 @@ function describe(error: Error): string {
   return error.message || code || String(error);
 }
 
+/** What Android's web view reports for a request that took too long. */
+const TIMED_OUT = 'net::ERR_TIMED_OUT';
+
+/** One request passed to the site, while it is under way. */
+interface Forwarded {
+  origins: Origins;
+  /** The site's URL asked for, as the terminal names it. */
+  url: string;
+  /** True once the request was given up or failed: nothing more is sent for it. */
+  settled: boolean;
+  firstByte?: NodeJS.Timeout;
+  siteReq?: http.ClientRequest;
+  siteRes?: IncomingMessage;
+}
+
 export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
+  const { limits } = options;
   const site = new URL(options.siteUrl);
   const siteOrigin = site.origin;
   // Connections to the site stay open between requests, as a browser keeps them.
@@ -108,7 +210,9 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     secure: true,
     selfHandleResponse: true,
   });
-  const originsOf = new WeakMap<IncomingMessage, Origins>();
+  const forwarded = new WeakMap<IncomingMessage, Forwarded>();
+  /** URLs whose answers were too large to rewrite, told once each. */
+  const toldTooLarge = new Set<string>();
   let closed = false;
   let unreachable = false;
 
@@ -118,7 +222,21 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     options.log(`The site ${siteOrigin} answers again.`);
   }
 
-  function failed(req: IncomingMessage, res: ServerResponse, error: Error): void {
+  /** Ends a request for good: the phone gets the failure page, or, once the answer has started, a cut connection. */
+  function settle(res: ServerResponse, request: Forwarded, failure: SiteFailure): void {
+    request.settled = true;
+    clearTimeout(request.firstByte);
+    request.siteReq?.destroy();
+    request.siteRes?.destroy();
+    if (res.headersSent) res.destroy();
+    else options.sendFailure(res, failure);
+  }
+
+  /** The site could not be asked (`whileAnswering` false), or broke off its answer. */
+  function failed(req: IncomingMessage, res: ServerResponse, error: Error, whileAnswering = false): void {
+    const request = forwarded.get(req);
+    if (request !== undefined) clearTimeout(request.firstByte);
+    if (request?.settled) return;
     // The phone went away (or the preview is closing): nobody waits for an answer.
     if (closed || res.destroyed || req.socket.destroyed) {
       res.destroy();
@@ -128,15 +246,37 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       netError: netErrorFor((error as NodeJS.ErrnoException).code),
       reason: describe(error),
     };
-    if (!unreachable) {
+    if (whileAnswering) {
+      options.log(`The site broke off its answer to ${request?.url ?? siteOrigin} (${failure.reason}): the phone gets ${failure.netError}.`);
+    } else if (!unreachable) {
       unreachable = true;
       options.log(
         `The site ${siteOrigin} cannot be reached (${failure.reason}): ` +
           `the phone gets ${failure.netError} until it answers.`,
       );
     }
-    if (res.headersSent) res.destroy();
-    else options.sendFailure(res, failure);
+    if (request === undefined) {
+      if (res.headersSent) res.destroy();
+      else options.sendFailure(res, failure);
+      return;
+    }
+    settle(res, request, failure);
+  }
+
+  function timedOut(res: ServerResponse, request: Forwarded, what: string): void {
+    if (request.settled) return;
+    options.log(`The site ${what} ${request.url}: the phone gets ${TIMED_OUT}.`);
+    settle(res, request, { netError: TIMED_OUT, reason: `the site ${what} ${request.url}` });
+  }
+
+  function tellTooLarge(request: Forwarded): void {
+    if (toldTooLarge.has(request.url)) return;
+    toldTooLarge.add(request.url);
+    options.log(
+      `The site's answer to ${request.url} is larger than ${describeBytes(limits.rewriteMaxBytes)} ` +
+        `(${describeBytes(limits.rewriteMaxDecodedBytes)} decompressed): ` +
+        `the phone gets it as the site sent it, with the site's own URLs.`,
+    );
   }
 
   /** A whole body, read before: its length is known. */
@@ -145,45 +285,73 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     res.end(body);
   }
 
-  /** Reads an HTML, CSS or JavaScript answer whole and sends it with the site's URLs made the preview's. */
+  /** The body as the site sends it, from what was read of it on. */
+  function passOn(res: ServerResponse, siteRes: IncomingMessage, headers: OutgoingHttpHeaders, held: Buffer[]): void {
+    res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', headers);
+    for (const chunk of held) res.write(chunk);
+    pipeline(siteRes, res).catch(() => res.destroy());
+  }
+
+  /**
+   * Reads an HTML, CSS or JavaScript answer whole and sends it with the site's
+   * URLs made the preview's; one past the limits passes as it is.
+   */
   async function sendRewritten(
     siteRes: IncomingMessage,
     res: ServerResponse,
     headers: OutgoingHttpHeaders,
     encoding: DecodableEncoding,
-    origins: Origins,
+    request: Forwarded,
   ): Promise<void> {
-    const raw = await readAll(siteRes);
+    const held = await readUpTo(siteRes, limits.rewriteMaxBytes);
+    if (request.settled) return;
+    if (!held.complete) {
+      tellTooLarge(request);
+      return passOn(res, siteRes, headers, held.chunks);
+    }
+    const raw = Buffer.concat(held.chunks);
     let text: string;
     try {
       // Byte for byte: the URLs are ASCII, and the page's own charset stays as it was.
-      text = (await decode(raw, encoding)).toString('latin1');
-    } catch {
-      // A body that is not what its Content-Encoding says: the phone gets it as the site sent it.
+      text = (await decode(raw, encoding, limits.rewriteMaxDecodedBytes)).toString('latin1');
+    } catch (error) {
+      if (isTooLarge(error)) tellTooLarge(request);
+      // Too large, or not what its Content-Encoding says: the phone gets it as the site sent it.
       return send(res, siteRes, headers, raw);
     }
-    const rewritten = rewriteSiteUrls(text, origins);
+    const rewritten = rewriteSiteUrls(text, request.origins);
     if (rewritten === text) return send(res, siteRes, headers, raw);
     const { 'content-encoding': _encoding, ...plainHeaders } = headers;
     send(res, siteRes, plainHeaders, Buffer.from(rewritten, 'latin1'));
   }
 
+  proxy.on('proxyReq', (siteReq, req) => {
+    const request = forwarded.get(req);
+    if (request !== undefined) request.siteReq = siteReq;
+  });
+
   proxy.on('proxyRes', (siteRes, req, res) => {
-    const origins = originsOf.get(req);
-    if (origins === undefined || res.destroyed) {
+    const request = forwarded.get(req);
+    if (request === undefined || request.settled || res.destroyed) {
       siteRes.destroy();
       return;
     }
+    clearTimeout(request.firstByte);
+    request.siteRes = siteRes;
     answered();
     const status = siteRes.statusCode ?? 502;
     if (options.takeOver(req, res, { status, headers: siteRes.headers })) {
       siteRes.destroy();
       return;
     }
-    const headers = previewResponseHeaders(siteRes.headers, origins);
+    const headers = previewResponseHeaders(siteRes.headers, request.origins);
     const encoding = decodableEncoding(siteRes.headers['content-encoding']);
+    if (!isStream(siteRes.headers['content-type'])) {
+      const pause = `paused for more than ${describeDuration(limits.siteIdleMs)} in its answer to`;
+      watchIdle(siteRes, res, limits.siteIdleMs, () => timedOut(res, request, pause));
+    }
     if (hasBody(req.method, status) && isRewrittenType(siteRes.headers['content-type']) && encoding !== null) {
-      sendRewritten(siteRes, res, headers, encoding, origins).catch(() => res.destroy());
+      sendRewritten(siteRes, res, headers, encoding, request).catch((error: Error) => failed(req, res, error, true));
       return;
     }
     res.writeHead(status, siteRes.statusMessage ?? '', headers);
@@ -203,7 +371,19 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
         return;
       }
       const origins: Origins = { site: siteOrigin, preview: previewOrigin };
-      originsOf.set(req, origins);
+      const request: Forwarded = { origins, url: `${siteOrigin}${req.url ?? '/'}`, settled: false };
+      forwarded.set(req, request);
+      const wait = `did not answer within ${describeDuration(limits.siteFirstByteMs)}:`;
+      // The wait counts from the last of the request that went out: a long upload is not a silent site.
+      const awaitAnswer = (): void => {
+        clearTimeout(request.firstByte);
+        if (request.settled || request.siteRes !== undefined) return;
+        request.firstByte = setTimeout(() => timedOut(res, request, wait), limits.siteFirstByteMs);
+        request.firstByte.unref();
+      };
+      awaitAnswer();
+      req.on('data', awaitAnswer);
+      res.once('close', () => clearTimeout(request.firstByte));
       proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);
       });

@@ -1,19 +1,16 @@
 /** @jest-environment node */
-import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
-import {
-  SITE_ROUTES,
-  isDownload,
-  parseNetwork,
-  resolveInside,
-  siteFileCandidates,
-  startPreviewServer,
-  type PreviewServer,
-} from './server';
+import { resolveInside } from './answers';
+import { parseNetwork } from './deviceNetwork';
+import { isDownload } from './downloads';
+import { SITE_ROUTES, siteFileCandidates } from './handlers/siteFiles';
+import { startPreviewServer, type PreviewServer } from './server';
 
 interface Answer {
   status: number;
@@ -294,7 +291,11 @@ describe('the preview server', () => {
 
   it.each(['{"network":"offline"}', 'none', ''])('refuses the network body %j and keeps the network', async (body) => {
     await setNetwork(server, 'none');
-    const answer = await request(server, '/__app/api/network', { method: 'POST', body });
+    const answer = await request(server, '/__app/api/network', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(answer.status).toBe(400);
     expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'none' });
   });
@@ -315,8 +316,229 @@ describe('the preview server', () => {
     expect(answer.body).not.toContain('startPreviewServer');
   });
 
+  describe('refuses changes that another page sends', () => {
+    const own = () => `http://127.0.0.1:${server.port}`;
+    it.each([
+      ['a text/plain body', 415, { 'Content-Type': 'text/plain' }],
+      ['a form', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      ['no type', 415, {}],
+      ['another site', 403, { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'cross-site' }],
+      ['the same site on another port', 403, { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'same-site' }],
+      ['another Origin', 403, { 'Content-Type': 'application/json', Origin: 'http://evil.example' }],
+      ['a sandboxed page', 403, { 'Content-Type': 'text/plain', Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
+    ])('%s answers %d and keeps the network', async (_from, status, headers: Record<string, string>) => {
+      const answer = await request(server, '/__app/api/network', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'wifi' });
+      expect((await request(server, '/', { headers: NAVIGATION })).status).toBe(200);
+    });
+
+    it('takes a change from the device page, as its fetch sends it', async () => {
+      const answer = await request(server, '/__app/api/network', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'same-origin', Origin: own() },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ network: 'none' });
+    });
+
+    it('starts no download for a navigation that another site started', async () => {
+      const events = await listenForEvents(server);
+      try {
+        const download = events.next();
+        const refused = await request(server, '/files/norvale-guide.pdf?from=elsewhere', {
+          headers: { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site' },
+        });
+        expect(refused.status).toBe(403);
+        const own = await request(server, '/files/norvale-guide.pdf?from=site', {
+          headers: { ...NAVIGATION, 'Sec-Fetch-Site': 'same-origin' },
+        });
+        expect(own.status).toBe(204);
+        // The first download the device hears of is the site's own.
+        await expect(download).resolves.toEqual({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?from=site` });
+      } finally {
+        events.stop();
+      }
+    });
+  });
+
+  describe('answers only on its own host names', () => {
+    it.each(['/__app/api/network', '/__app/', '/__app/phone/', '/', '/files/norvale-guide.pdf'])(
+      'refuses %s under another Host with 421',
+      async (urlPath) => {
+        for (const host of ['evil.example', `evil.example:${server.port}`, `127.0.0.1:${server.port + 1}`]) {
+          const answer = await request(server, urlPath, { headers: { Host: host } });
+          expect(answer.status).toBe(421);
+          expect(answer.body).not.toContain('network');
+        }
+      },
+    );
+
+    it('refuses a change of the network under another Host', async () => {
+      const answer = await request(server, '/__app/api/network', {
+        method: 'POST',
+        headers: { Host: `rebound.example:${server.port}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(421);
+      expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'wifi' });
+    });
+
+    it.each(['localhost', '[::1]'])('answers under %s at its port, and tells downloads on that origin', async (name) => {
+      const host = `${name}:${server.port}`;
+      expect((await request(server, '/__app/', { headers: { Host: host } })).status).toBe(200);
+      const events = await listenForEvents(server);
+      try {
+        const download = events.next();
+        await request(server, '/files/norvale-guide.pdf', { headers: { ...NAVIGATION, Host: host } });
+        await expect(download).resolves.toEqual({ url: `http://${host}/files/norvale-guide.pdf` });
+      } finally {
+        events.stop();
+      }
+    });
+  });
+
+  it.each(['//x/__app/api/network', '//x/__app/phone/'])('reads the target %s as a path of the demo site', async (rawPath) => {
+    const answer = await request(server, rawPath, { headers: NAVIGATION });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toContain('Page not found');
+  });
+
   it('answers a malformed path with 400', async () => {
     expect((await request(server, '/%E0%A4%A')).status).toBe(400);
+  });
+});
+
+describe('a preview with allowed hosts', () => {
+  it('answers on the loopback names and the allowed ones, and on no other', async () => {
+    const workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-hosts-'));
+    const server = await startPreviewServer({ port: 0, appDir: workDir, allowedHosts: ['norvale.test'] });
+    try {
+      for (const [host, status] of [
+        [`127.0.0.1:${server.port}`, 200],
+        ['norvale.test', 200],
+        [`norvale.test:${server.port}`, 200],
+        [`other.test:${server.port}`, 421],
+      ] as const) {
+        expect((await request(server, '/', { headers: { Host: host } })).status).toBe(status);
+      }
+    } finally {
+      await server.close();
+      rmSync(workDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an allowed host that is not a host name', async () => {
+    await expect(startPreviewServer({ port: 0, appDir: os.tmpdir(), allowedHosts: ['http://norvale.test/'] })).rejects.toThrow(
+      'is invalid',
+    );
+  });
+});
+
+describe('event streams', () => {
+  let workDir: string;
+  beforeAll(() => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-events-'));
+  });
+  afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+  it('send a comment now and then while there is nothing to tell', async () => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventHeartbeatMs: 50 } });
+    try {
+      const comments = await new Promise<string[]>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+          let buffer = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            buffer += chunk;
+            const seen = buffer.split('\n\n').filter((message) => message !== '');
+            if (seen.length >= 3) {
+              req.destroy();
+              resolve(seen.slice(0, 3));
+            }
+          });
+        });
+        req.on('error', reject);
+      });
+      expect(comments).toEqual([': connected', ': heartbeat', ': heartbeat']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('let go of a device that stops reading, and keep telling the others', async () => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventMaxBufferedBytes: 16 * 1024 } });
+    const stalled = net.connect(server.port, '127.0.0.1');
+    try {
+      await new Promise<void>((resolve) => {
+        stalled.once('data', () => {
+          stalled.pause();
+          resolve();
+        });
+        stalled.write(`GET /__app/api/events HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      });
+      const events = await listenForEvents(server);
+      // Long addresses, so that the stalled stream outgrows what the sockets between hold.
+      const padding = 'x'.repeat(14 * 1024);
+      for (let batch = 0; batch < 40; batch += 1) {
+        const urlPaths = Array.from({ length: 10 }, (_, index) => `/files/norvale-guide.pdf?n=${batch}.${index}&${padding}`);
+        const heard = urlPaths.map(() => events.next());
+        await Promise.all(urlPaths.map((urlPath) => request(server, urlPath, { headers: NAVIGATION })));
+        const urls = (await Promise.all(heard)).map((data) => (data as { url: string }).url);
+        expect(urls.sort()).toEqual(urlPaths.map((urlPath) => `http://127.0.0.1:${server.port}${urlPath}`).sort());
+      }
+      events.stop();
+      const ended = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+      stalled.resume();
+      await ended;
+    } finally {
+      stalled.destroy();
+      await server.close();
+    }
+  }, 20_000);
+});
+
+describe('symbolic links', () => {
+  let workDir: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-links-'));
+    const siteDir = path.join(workDir, 'site');
+    mkdirSync(siteDir);
+    writeFileSync(path.join(workDir, 'secret.txt'), 'SECRET');
+    writeFileSync(path.join(siteDir, 'index.html'), '<p>home</p>');
+    writeFileSync(path.join(siteDir, '404.html'), '<p>missing</p>');
+    symlinkSync(path.join(workDir, 'secret.txt'), path.join(siteDir, 'leak.txt'));
+    symlinkSync(workDir, path.join(siteDir, 'outside'));
+    symlinkSync('index.html', path.join(siteDir, 'alias.html'));
+    server = await startPreviewServer({ port: 0, appDir: siteDir, siteDir });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it.each(['/leak.txt', '/outside/secret.txt', '/outside/site/leak.txt', '/__app/phone/leak.txt', '/__app/phone/outside/secret.txt'])(
+    'are not followed out of the folder: %s',
+    async (urlPath) => {
+      const answer = await request(server, urlPath);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('SECRET');
+    },
+  );
+
+  it('are followed inside the folder', async () => {
+    const answer = await request(server, '/alias.html');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('<p>home</p>');
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 });
 

@@ -57,7 +57,7 @@ describe('where the site comes from', () => {
   it.each([[['--site']], [['--sit', 'https://example.org']], [['https://example.org']]])(
     'arguments %j stop with the usage',
     (args) => {
-      expect(() => siteUrlFrom(args, {})).toThrow('Usage: npm start -- [--site <url>]');
+      expect(() => siteUrlFrom(args, {})).toThrow('Usage: npm start -- [--site <url>] [--allowed-host <host>]…');
     },
   );
 });

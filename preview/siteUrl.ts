@@ -9,9 +9,8 @@
  * to release (a staging host, a machine on the local network) are often plain
  * HTTP; the build of the app still refuses such an address for HOME_URL.
  */
-import { parseArgs } from 'node:util';
-
 import { checkHomeUrl, type HomeUrlCheck } from '../src/app/homeUrl';
+import { parseCommandLine } from './commandLine';
 
 export function checkSiteUrl(value: string | undefined): HomeUrlCheck {
   let url: URL | undefined;
@@ -39,13 +38,7 @@ export function siteUrlFrom(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): string | undefined {
-  let flag: string | undefined;
-  try {
-    flag = parseArgs({ args: [...args], options: { site: { type: 'string' } }, strict: true }).values.site;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(`${message.replace(/\.?$/, '.')} Usage: npm start -- [--site <url>]`);
-  }
+  const flag = parseCommandLine(args).site;
   const [name, value] = flag !== undefined ? ['--site', flag] : ['SITE_URL', env.SITE_URL];
   if (value === undefined || (name === 'SITE_URL' && value.trim() === '')) return undefined;
   const check = checkSiteUrl(value);

@@ -37,6 +37,8 @@ export interface TestUpstreamOptions {
   hostname?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** More answers, by exact path, for what one test needs (a page that never comes, one that breaks off…). */
+  routes?: Readonly<Record<string, (req: IncomingMessage, res: ServerResponse) => void>>;
 }
 
 export const UPSTREAM_TEXTS = {
@@ -190,7 +192,7 @@ function reply(path: string, origin: string, hostname: string, session: string |
 export const STREAM_PARTS = ['first part\n', 'second part\n'] as const;
 
 export async function startTestUpstream(options: TestUpstreamOptions = {}): Promise<TestUpstream> {
-  const { hostname = '127.0.0.1', port = 0 } = options;
+  const { hostname = '127.0.0.1', port = 0, routes = {} } = options;
   const requests: TestUpstream['requests'] = [];
   const held = new Set<ServerResponse>();
   let origin = '';
@@ -218,7 +220,10 @@ export async function startTestUpstream(options: TestUpstreamOptions = {}): Prom
   const server = createServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     const path = new URL(req.url ?? '/', origin).pathname;
-    if (path === '/echo') {
+    const route = routes[path];
+    if (route !== undefined) {
+      route(req, res);
+    } else if (path === '/echo') {
       echo(req, res).catch(() => res.destroy());
     } else if (path === '/stream') {
       res.writeHead(200, { ...FRAME_BLOCKING, 'Content-Type': 'text/plain; charset=utf-8' });

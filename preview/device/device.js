@@ -7,7 +7,7 @@
  * made; the app's web twins of the platform adapters reach it through
  * `window.parent`. The controls beside the phone stand for the phone's
  * hardware: the back button, the network, the pull gesture, the apps that can
- * open a launched URL, and the log console.
+ * open a launched URL, a link tapped in another app, and the log console.
  */
 (() => {
   /** @typedef {import('../../src/platform/previewDevice').PreviewDevice} PreviewDevice */
@@ -17,6 +17,7 @@
   const APP_URL = '/__app/phone/';
   const NETWORK_API = '/__app/api/network';
   const EVENTS_API = '/__app/api/events';
+  const LINK_API = '/__app/api/link';
   /** A common Android phone, in CSS pixels. */
   const SCREEN = { width: 412, height: 915 };
   /** Lines the Log panel keeps; older ones go. */
@@ -80,7 +81,15 @@
   const pulls = new Listeners('pull to refresh');
   /** @type {Listeners<[string]>} */
   const downloads = new Listeners('download');
-  const allListeners = [backPresses, networkChanges, pulls, downloads];
+  /** @type {Listeners<[string]>} */
+  const links = new Listeners('link');
+  const allListeners = [backPresses, networkChanges, pulls, downloads, links];
+  /**
+   * The link the app was started with, as Android keeps the intent that
+   * started the activity; null for a start from the launcher.
+   * @type {string | null}
+   */
+  let launchLink = null;
 
   /** @param {unknown} error */
   function describe(error) {
@@ -170,12 +179,18 @@
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     },
     log: (level, line) => appendLog(level === 'error' ? 'error' : 'debug', String(line)),
+    launchLink: () => launchLink,
+    onLink: (listener) => links.add(listener),
   };
   /** @type {Window & { norvaleDevice?: PreviewDevice }} */ (window).norvaleDevice = device;
 
-  /** The app's frame, made anew at every start. */
-  function startApp() {
+  /**
+   * The app's frame, made anew at every start.
+   * @param {string | null} [link] the link that starts it
+   */
+  function startApp(link = null) {
     appRunning = true;
+    launchLink = link;
     const screen = element('screen');
     const frame = document.createElement('iframe');
     frame.id = 'phone-app';
@@ -250,6 +265,33 @@
     });
   }
 
+  /**
+   * A link tapped in another app. The server says how the app in the preview
+   * gets it (a link to a site shown with --site comes on the preview's origin);
+   * a running app gets it as Android sends a new intent, a closed one is
+   * started with it.
+   * @param {string} text
+   */
+  async function openLink(text) {
+    /** @type {unknown} */
+    let url;
+    try {
+      const response = await fetch(LINK_API, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ link: text }),
+      });
+      if (!response.ok) throw new Error(`the preview server answered ${response.status}`);
+      ({ url } = await response.json());
+      if (typeof url !== 'string') throw new Error('the preview server answered no link');
+    } catch (error) {
+      deviceLog(`the link was not sent: ${describe(error)}`);
+      return;
+    }
+    if (appRunning) links.notify(url);
+    else startApp(url);
+  }
+
   function listenToServer() {
     const events = new EventSource(EVENTS_API);
     events.addEventListener('app-rebuilt', () => restartApp());
@@ -298,6 +340,13 @@
       });
     }
     element('device-form').addEventListener('submit', (event) => event.preventDefault());
+
+    const link = /** @type {HTMLInputElement} */ (element('link'));
+    link.placeholder = `${window.location.origin}/docs/guide`;
+    element('link-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void openLink(link.value.trim());
+    });
 
     fitPhone();
     window.addEventListener('resize', fitPhone);

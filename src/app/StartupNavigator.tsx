@@ -45,7 +45,7 @@ export function StartupNavigator({ screen }: { screen: ReactNode }) {
         </View>
       ) : null}
       {phase === 'sliding' ? (
-        <Animated.View key="splash-copy" style={[StyleSheet.absoluteFill, outgoing]}>
+        <Animated.View key="splash-copy" testID="splash-copy" style={[StyleSheet.absoluteFill, outgoing]}>
           <SplashLayout />
         </Animated.View>
       ) : null}

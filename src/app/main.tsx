@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
+import { openAppLinks } from '../platform/appLinks';
 import type { Logger } from '../platform/logger';
 import type { PermissionService } from '../platform/permissions';
 import { MyApp } from './MyApp';
@@ -17,9 +18,14 @@ export async function _requestPermissions(permissions: PermissionService, logger
   }
 }
 
-/** Draws nothing until `ready` completes, so a permission dialog comes before the splash. */
+/**
+ * Draws nothing until `ready` completes, so a permission dialog comes before the
+ * splash. Links sent to the app are gathered from the start, for the screen.
+ */
 export function Entry({ ready }: { ready: Promise<void> }) {
   const [shown, setShown] = useState(false);
+  const [links] = useState(openAppLinks);
+  useEffect(() => () => links.close(), [links]);
   useEffect(() => {
     let live = true;
     void ready.then(() => {
@@ -29,15 +35,21 @@ export function Entry({ ready }: { ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
-  return shown ? <MyApp /> : null;
+  return shown ? <MyApp links={links} /> : null;
+}
+
+/**
+ * What the toolkit mounts at each launch. The JavaScript side outlives an activity that the exit
+ * finished, and mounts this anew at the next launch, which then runs the entry sequence again.
+ */
+export function entryRoot(permissions: PermissionService, logger: Logger) {
+  return function EntryRoot() {
+    const [ready] = useState(() => _requestPermissions(permissions, logger));
+    return <Entry ready={ready} />;
+  };
 }
 
 /** The entry sequence: prepare the toolkit, ask for storage and wait, then show the root. */
 export function main(permissions: PermissionService, logger: Logger): void {
-  let answered: () => void = () => {};
-  const ready = new Promise<void>((resolve) => {
-    answered = resolve;
-  });
-  registerRootComponent(() => <Entry ready={ready} />);
-  void _requestPermissions(permissions, logger).then(answered);
+  registerRootComponent(entryRoot(permissions, logger));
 }

@@ -1,17 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PermissionsAndroid, StyleSheet, Text } from 'react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions, PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
-import { Entry, _requestPermissions } from './main';
+import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
 import { StartupNavigator } from './StartupNavigator';
 
 const logger = { debug: jest.fn(), error: jest.fn() };
 
 function barColour(label: 'Status bar' | 'Navigation bar'): unknown {
-  return StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+  return StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).backgroundColor;
 }
 
 /** A stand-in screen that counts how often it is mounted. */
@@ -58,6 +58,21 @@ describe('the entry sequence', () => {
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
   });
 
+  it('runs again at a launch after the exit, when the root is mounted anew', async () => {
+    const permissions = { requestStorage: jest.fn(async () => {}) };
+    const EntryRoot = entryRoot(permissions, logger);
+    const first = render(<EntryRoot />);
+    await act(async () => {});
+    expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    first.unmount();
+
+    render(<EntryRoot />);
+    expect(screen.queryByLabelText('Norvale')).toBeNull();
+    await act(async () => {});
+    expect(permissions.requestStorage).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Norvale')).toBeTruthy();
+  });
+
   it('logs a request that throws', async () => {
     await _requestPermissions({ requestStorage: () => Promise.reject(new Error('no activity')) }, logger);
     expect(logger.error).toHaveBeenCalledWith('_requestPermissions: request failed, error = Error: no activity');
@@ -91,6 +106,55 @@ describe('splash and slide', () => {
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('screen')).toBeTruthy();
     expect(screen.queryByLabelText('Norvale')).toBeNull();
+  });
+
+  it('hides the painted bars from screen readers: they are no content', () => {
+    renderStartup();
+    for (const bar of ['Status bar', 'Navigation bar']) {
+      expect(isHiddenFromAccessibility(screen.getByTestId(bar, { includeHiddenElements: true }))).toBe(true);
+      expect(screen.queryByLabelText(bar)).toBeNull();
+    }
+  });
+
+  describe('the slide', () => {
+    /** The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1), solved by bisection. */
+    function easeInOut(t: number): number {
+      const bezier = (s: number, p1: number, p2: number) => 3 * (1 - s) ** 2 * s * p1 + 3 * (1 - s) * s ** 2 * p2 + s ** 3;
+      let [low, high] = [0, 1];
+      for (let step = 0; step < 50; step += 1) {
+        const mid = (low + high) / 2;
+        if (bezier(mid, 0.42, 0.58) < t) low = mid;
+        else high = mid;
+      }
+      return bezier((low + high) / 2, 0, 1);
+    }
+
+    const offsetX = (testID: string) =>
+      (StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as { translateX: number }[])[0]?.translateX;
+
+    beforeEach(() => {
+      // On a phone the native driver runs this same timing; in JavaScript the test can read it.
+      const timing = Animated.timing;
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('pushes the splash out to the left while the screen comes in from the right, on one curve over 500 ms', () => {
+      const { width } = Dimensions.get('window');
+      renderStartup();
+      act(() => jest.advanceTimersByTime(2000));
+      let elapsed = 0;
+      for (const at of [0, 100, 250, 400, 499]) {
+        act(() => jest.advanceTimersByTime(at - elapsed));
+        elapsed = at;
+        const c = easeInOut(at / 500);
+        expect(Math.abs(offsetX('splash-copy')! - -c * width)).toBeLessThan(1);
+        expect(Math.abs(offsetX('screen-layer')! - (1 - c) * width)).toBeLessThan(1);
+      }
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('splash-copy')).toBeNull();
+      expect(offsetX('screen-layer')).toBe(0);
+    });
   });
 
   it('does nothing when the timer fires after the splash page is gone', () => {

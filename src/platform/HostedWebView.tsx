@@ -17,8 +17,17 @@ import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
 const renderNoError = () => <></>;
+/** Draws nothing over the page while it loads again: the pull-to-refresh indicator is the only one. */
+const renderNoLoading = () => <></>;
 
 type PendingHttpError = { url: string; statusCode: number; response: string };
+
+/**
+ * Navigates the page to `url`, as a link on it would. A new `source` would be
+ * loaded only when it differs from the last one, so the same link twice would
+ * do nothing the second time.
+ */
+const navigateScript = (url: string) => `window.location.assign(${JSON.stringify(url)});true;`;
 
 /**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
@@ -27,6 +36,7 @@ type PendingHttpError = { url: string; statusCode: number; response: string };
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
+  initialUrl,
   events,
   pullToRefresh,
 }: HostedWebViewProps) {
@@ -42,23 +52,26 @@ export const HostedWebView = memo(function HostedWebView({
       canGoBack: async () => navigation.current?.canGoBack ?? false,
       goBack: () => webViewRef.current?.goBack(),
       reload: async () => webViewRef.current?.reload(),
+      load: (url) => webViewRef.current?.injectJavaScript(navigateScript(url)),
     };
     events.onCreated(controller);
   }, [events]);
 
   const webView = useMemo(() => {
-    const flushHttpError = () => {
+    const flushHttpError = (url: string) => {
       const pending = pendingHttpError.current;
+      if (pending?.url !== url) return;
       pendingHttpError.current = null;
-      if (pending) events.onHttpError(pending.url, pending.statusCode, pending.response);
+      events.onHttpError(pending.url, pending.statusCode, pending.response);
     };
     return (
       <WebView
         ref={webViewRef}
         {...WEB_VIEW_SETTINGS}
-        source={{ uri: homeUrl }}
+        source={{ uri: initialUrl ?? homeUrl }}
         style={styles.webView}
         renderError={renderNoError}
+        renderLoading={renderNoLoading}
         injectedJavaScript={PULL_GATE_SCRIPT}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
           const allowed = readPullGate(nativeEvent.data);
@@ -67,17 +80,23 @@ export const HostedWebView = memo(function HostedWebView({
         onNavigationStateChange={(state) => {
           navigation.current = state;
         }}
+        onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
+          // Android starts a page after reporting its status; another page's start
+          // drops the error of a page that never finished.
+          if (pendingHttpError.current?.url !== nativeEvent.url) pendingHttpError.current = null;
+        }}
         onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
           events.onPageFinished(nativeEvent.url || null);
-          flushHttpError();
+          flushHttpError(nativeEvent.url);
         }}
         onError={({ nativeEvent }: WebViewErrorEvent) => {
-          flushHttpError();
+          flushHttpError(nativeEvent.url);
           events.onLoadError(nativeEvent.url, `${nativeEvent.description} (code ${nativeEvent.code})`);
         }}
         onHttpError={({ nativeEvent }: WebViewHttpErrorEvent) => {
           // Android reports the status before the page finishes; the screen expects
-          // the page's finish first, as for a failed load, so hold it until then.
+          // the page's finish first, as for a failed load, so hold it until that
+          // page finishes or fails.
           pendingHttpError.current = {
             url: nativeEvent.url,
             statusCode: nativeEvent.statusCode,
@@ -87,7 +106,7 @@ export const HostedWebView = memo(function HostedWebView({
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
       />
     );
-  }, [events, homeUrl]);
+  }, [events, homeUrl, initialUrl]);
 
   const { settings } = pullToRefresh;
   return (

@@ -134,6 +134,7 @@ interface Size {
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
+  initialUrl,
   events,
   pullToRefresh,
 }: HostedWebViewProps) {
@@ -210,6 +211,17 @@ export const HostedWebView = memo(function HostedWebView({
         const again = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
         frameRef.current?.contentWindow?.location.replace(again);
       },
+      load: (url) => {
+        const site = page();
+        // A readable page sends a load of another host through the preview itself.
+        if (site) return site.location.assign(url);
+        const frame = frameRef.current;
+        if (!frame) return;
+        const { origin } = window.location;
+        record({ type: 'leaving', url });
+        watchNextPage();
+        frame.src = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
+      },
     };
     events.onCreated(controller);
 
@@ -275,7 +287,7 @@ export const HostedWebView = memo(function HostedWebView({
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <iframe ref={frameRef} title="Site" src={homeUrl} onLoad={onLoad} style={laidOut} />
+      <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={laidOut} />
       {refreshing ? (
         <View
           accessibilityLabel="Refreshing"

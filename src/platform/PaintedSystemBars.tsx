@@ -7,7 +7,8 @@ import { useSystemBarStyle } from './systemBars';
 /**
  * The app laid out edge to edge: the bars' colours of the style in force are
  * painted in views as tall as the bars' insets, and the pages fill the space
- * between them, clear of the bars and of display cut-outs.
+ * between them, clear of the bars and of display cut-outs. The painted bars are
+ * no content: screen readers skip them.
  */
 export function PaintedSystemBars({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -15,14 +16,16 @@ export function PaintedSystemBars({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>
       <View
-        accessibilityLabel="Status bar"
+        testID="Status bar"
+        aria-hidden
         style={{ height: insets.top, backgroundColor: style.statusBar.background }}
       />
       <View style={[styles.content, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         {children}
       </View>
       <View
-        accessibilityLabel="Navigation bar"
+        testID="Navigation bar"
+        aria-hidden
         style={{ height: insets.bottom, backgroundColor: style.navigationBar.background }}
       />
     </View>

@@ -1,7 +1,8 @@
 /**
  * The browser preview runs the app inside a phone frame. The frame page (the
  * "device") owns the hardware the app would find on a phone: the back button,
- * the network, the pull gesture, the system launcher and the log console.
+ * the network, the pull gesture, the system launcher, links sent by other apps
+ * and the log console.
  * The frame page puts an object of this shape on its own window as
  * `window.norvaleDevice`; the app runs in an iframe of the same origin and the
  * web twins of the platform adapters reach it through `window.parent`.
@@ -37,6 +38,10 @@ export interface PreviewDevice {
   launch(url: string): void;
   /** One log line of the app, shown in the "Log" panel. */
   log(level: 'debug' | 'error', line: string): void;
+  /** The link "Open in app" started the app with, while it was closed; null for an ordinary start. */
+  launchLink(): string | null;
+  /** A link "Open in app" sends to the running app, as Android sends a new intent. */
+  onLink(listener: (url: string) => void): Unsubscribe;
 }
 
 /** Marks the page the preview server answers with while the device has no network. */

@@ -4,9 +4,15 @@ export const PULL_GATE_MESSAGE = 'norvale:pull-gate';
 /**
  * Runs in every page. A pull may refresh only while the page is scrolled to its
  * top and the finger is not on a panel that can still scroll up itself.
+ *
+ * Android's refresh layout decides when the finger comes down, before a
+ * touchstart message could reach it, so the answer is kept ready for the next
+ * touch: it follows every scroll in the page (inner panels too, whose scroll
+ * events do not bubble), judged for the element the last touch was on.
  */
 export const PULL_GATE_SCRIPT = `(function () {
   var last;
+  var touched = null;
   function canScrollUp(node) {
     for (; node && node !== document.documentElement; node = node.parentElement) {
       if (node.scrollTop > 0) {
@@ -22,12 +28,13 @@ export const PULL_GATE_SCRIPT = `(function () {
     window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${PULL_GATE_MESSAGE}', allowed: allowed }));
   }
   function atTop() { return (window.scrollY || document.documentElement.scrollTop) <= 0; }
+  function update() { report(atTop() && !canScrollUp(touched)); }
   document.addEventListener('touchstart', function (event) {
-    report(atTop() && !canScrollUp(event.target));
+    touched = event.target;
+    update();
   }, { capture: true, passive: true });
-  window.addEventListener('scroll', function () { if (!atTop()) report(false); }, { passive: true });
-  document.addEventListener('touchend', function () { report(atTop()); }, { capture: true, passive: true });
-  report(atTop());
+  document.addEventListener('scroll', update, { capture: true, passive: true });
+  update();
 })(); true;`;
 
 /** The gate's value from a page message, or undefined for other messages. */

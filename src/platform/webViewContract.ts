@@ -8,6 +8,8 @@ export interface WebViewController {
   goBack(): void;
   /** Resolves once the web view has taken the request, not when the page has loaded. */
   reload(): Promise<void>;
+  /** Loads `url` in this web view, as a new entry of its history. */
+  load(url: string): void;
 }
 
 /** The web view's reports to the screen. Every URL is in its text form. */
@@ -26,6 +28,8 @@ export interface WebViewEvents {
 export interface HostedWebViewProps {
   /** The first request of every new web view. */
   homeUrl: string;
+  /** The first request instead of the home address: a link sent to the app. */
+  initialUrl?: string;
   events: WebViewEvents;
   pullToRefresh: PullToRefreshController;
 }

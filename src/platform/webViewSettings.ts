@@ -9,7 +9,8 @@ import type { WebViewProps } from 'react-native-webview';
  * Settings without a prop, set in the library by patches/react-native-webview+*.patch:
  *   serif font family "sans-serif" (Android's default is "serif"),
  *   default fixed-width font size 16 (Android's default is 13),
- *   access to content-provider URLs allowed (the library turns it off).
+ *   access to content-provider URLs allowed (the library turns it off),
+ *   no audio or video in the background (the web view pauses with the app).
  *
  * Android's own defaults already give the rest: standard/sans-serif font family
  * "sans-serif", fixed-width "monospace", cursive "cursive", fantasy "fantasy",

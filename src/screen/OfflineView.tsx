@@ -9,7 +9,8 @@ const OFFLINE_RED = '#D32F2F';
 export function OfflineView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="wifi-off" size={80} color={OFFLINE_RED} accessibilityLabel="wifi-off" />
+      {/* Decoration: the message says it all. */}
+      <MaterialCommunityIcons name="wifi-off" size={80} color={OFFLINE_RED} testID="offline-icon" aria-hidden />
       <Text style={styles.message}>{TEXTS.offlineMessage}</Text>
       <Button mode="elevated" onPress={onRetry} style={styles.button}>
         {TEXTS.retryButton}

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 
@@ -54,7 +55,7 @@ describe('WebViewScreen', () => {
       first.props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
     });
     frame();
-    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
     expect(screen.getByText('인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.')).toBeTruthy();
     expect(screen.getByText('다시 시도')).toBeTruthy();
 
@@ -74,6 +75,27 @@ describe('WebViewScreen', () => {
     expect(screen.getByText('다시 시도')).toBeTruthy();
   });
 
+  it('hears every back press while the exit dialog is open, over the dialog\'s own back listener', async () => {
+    const { pressBack, webView, takeLines } = renderScreen();
+    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
+    await act(async () => {
+      pressBack();
+    });
+    expect(screen.getByText('Norvale 종료')).toBeTruthy();
+    takeLines();
+
+    const claimed: boolean[] = [];
+    await act(async () => {
+      claimed.push(pressBack(), pressBack());
+    });
+    expect(claimed).toEqual([true, true]);
+    expect(takeLines()).toEqual([
+      'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
+      'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
+    ]);
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
+  });
+
   it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
     const { pressBack, platform, webView } = renderScreen();
     act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
@@ -90,5 +112,57 @@ describe('WebViewScreen', () => {
     fireEvent.press(screen.getByText('취소'));
     // The dialog then fades out; what counts is that it is told to close.
     expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+  });
+});
+
+describe('the app\'s own views', () => {
+  const offline = async ({ webView, frame }: ReturnType<typeof renderScreen>) => {
+    act(() => {
+      webView().props.onLoad({ nativeEvent: { url: `${HOME}/` } });
+      webView().props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
+    });
+    frame();
+    // The icon draws once its font has loaded.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+  const downloadFails = async ({ webView, platform }: ReturnType<typeof renderScreen>) => {
+    platform.launcher.canOpen.mockResolvedValue(false);
+    await act(async () => {
+      webView().props.onFileDownload({ nativeEvent: { downloadUrl: `${HOME}/files/guide.pdf` } });
+    });
+  };
+  const exitDialog = async ({ webView, pressBack }: ReturnType<typeof renderScreen>) => {
+    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
+    await act(async () => {
+      pressBack();
+    });
+  };
+
+  it.each<[string, (rendered: ReturnType<typeof renderScreen>) => Promise<void>, [string, string][]]>([
+    ['the offline view', offline, [['button', '다시 시도']]],
+    ['the exit dialog', exitDialog, [['header', 'Norvale 종료'], ['button', '취소'], ['button', '종료']]],
+    ['the message', downloadFails, [['alert', `다운로드 링크를 열 수 없습니다: ${HOME}/files/guide.pdf`]]],
+  ])('%s: each control is announced by its Korean text and its role', async (_view, show, controls) => {
+    const rendered = renderScreen();
+    await show(rendered);
+    for (const [role, name] of controls) {
+      expect(screen.getByRole(role, { name })).toBeTruthy();
+    }
+  });
+
+  it('hides the offline view\'s icon from screen readers: it only adorns the message', async () => {
+    await offline(renderScreen());
+    expect(isHiddenFromAccessibility(screen.getByTestId('offline-icon', { includeHiddenElements: true }))).toBe(true);
+    expect(screen.queryByLabelText('wifi-off')).toBeNull();
+  });
+
+  // The page already ends above the painted navigation bar; the bar must not keep clear of it again.
+  it('places the message at the very bottom of the page, not one navigation bar higher', async () => {
+    const rendered = renderScreen();
+    await downloadFails(rendered);
+    let wrapper = screen.getByRole('alert').parent;
+    while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
+    const style = StyleSheet.flatten(wrapper?.props.style);
+    expect(style).toMatchObject({ position: 'absolute', bottom: 0, paddingBottom: 0, paddingHorizontal: 0 });
   });
 });

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import type { AppLinks } from '../platform/appLinks';
 import { HostedWebView } from '../platform/HostedWebView';
+import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
@@ -13,8 +15,8 @@ import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
  * The one screen after the splash: the site, or the offline view while a home
  * page has no connection. It draws what its state object's last rebuild chose.
  */
-export function WebViewScreen({ platform }: { platform?: ScreenPlatform }) {
-  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform()));
+export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; links?: AppLinks }) {
+  const [state] = useState(() => new _WebViewScreenState(platform ?? createScreenPlatform(links)));
   // Attached before the first paint, so the first rebuild's view is what appears.
   useLayoutEffect(() => {
     state.attach();
@@ -25,17 +27,18 @@ export function WebViewScreen({ platform }: { platform?: ScreenPlatform }) {
 
   return (
     <View style={styles.page}>
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardAvoidingBody style={styles.body}>
         {view?.kind === 'offline' ? <OfflineView onRetry={state._handleRetry} /> : null}
         {view?.kind === 'site' ? (
           <HostedWebView
             key={view.generation}
             homeUrl={state.homeUrl}
+            initialUrl={view.startUrl}
             events={state.webViewEvents}
             pullToRefresh={state._pullToRefreshController}
           />
         ) : null}
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingBody>
       <MessageBar messages={overlays.messages} onDismiss={state._dismissMessage} />
       <ExitDialog
         visible={overlays.exitDialogVisible}

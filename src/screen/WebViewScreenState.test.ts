@@ -471,12 +471,24 @@ describe('back navigation', () => {
     expect(controller.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('closes the app with "종료"', async () => {
-    const { state, pressBack, platform } = screenOn(`${HOME}/`);
+  it('closes the app with "종료", after closing the dialog and clearing its flags', async () => {
+    const { state, pressBack, platform, lines } = screenOn(`${HOME}/`);
     pressBack();
     await settle();
+    const atExit: unknown[] = [];
+    platform.backButton.exitApp.mockImplementation(() => {
+      atExit.push(dialogShown(state), state._isExitDialogVisible);
+    });
     state._handleExitDialogExit();
     expect(platform.backButton.exitApp).toHaveBeenCalledTimes(1);
+    expect(atExit).toEqual([false, false]);
+
+    // Should the app be shown again, the next press is decided afresh.
+    lines.length = 0;
+    pressBack();
+    await settle();
+    expect(lines[0]).toBe('myInterceptor: _isExitDialogVisible = false, _isErrorScreenVisible = false');
+    expect(dialogShown(state)).toBe(true);
   });
 
   it('shows one dialog for presses that arrive while one is on its way', async () => {

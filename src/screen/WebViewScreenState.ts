@@ -1,3 +1,4 @@
+import type { AppLinks, LinkSubscription } from '../platform/appLinks';
 import type { BackButton } from '../platform/backButton';
 import type {
   ConnectionKind,
@@ -13,6 +14,7 @@ import type {
 } from '../platform/pullToRefresh';
 import type { SystemBarStyle } from '../platform/systemBars';
 import type { WebViewController, WebViewEvents } from '../platform/webViewContract';
+import { checkLink } from './appLink';
 import { isHomePageUrl } from './homePath';
 import { Observable } from './observable';
 import {
@@ -31,12 +33,17 @@ export interface ScreenPlatform {
   backButton: BackButton;
   connectivity: Connectivity;
   launcher: Launcher;
+  /** Links to the site sent to the app by other apps. */
+  links: AppLinks;
   setSystemBarStyle(style: SystemBarStyle): void;
   createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
 }
 
-/** What the last rebuild chose to show. A new `generation` is a new web view. */
-export type ScreenView = { kind: 'site'; generation: number } | { kind: 'offline' };
+/**
+ * What the last rebuild chose to show. A new `generation` is a new web view;
+ * `startUrl` is the link it starts at instead of the home address.
+ */
+export type ScreenView = { kind: 'site'; generation: number; startUrl?: string } | { kind: 'offline' };
 
 export interface Message {
   id: number;
@@ -96,6 +103,11 @@ export class _WebViewScreenState {
   /** From the start of an exit dialog's showing until it closes: one dialog at a time. */
   #exitDialogDue = false;
   #nextMessageId = 1;
+  #linkSubscription: LinkSubscription | undefined;
+  /** A link that came while no web view could load it: the next one does. */
+  #waitingLink: string | null = null;
+  /** Whether the web view on display has reported its creation, so that it can load a link. */
+  #webViewReported = false;
 
   /** The view chosen by the last rebuild; null before the first. */
   readonly view = new Observable<ScreenView | null>(null);
@@ -158,6 +170,8 @@ export class _WebViewScreenState {
     this._initializePullToRefresh();
     this._initializeConnectivityListener();
     this.#platform.setSystemBarStyle(SCREEN_BAR_STYLE);
+    // Before the first rebuild, so that the link that started the app is the first web view's first request.
+    this._initializeLinkListener();
     this.#rebuild();
   }
 
@@ -166,6 +180,7 @@ export class _WebViewScreenState {
     this.#lifecycle = 'tornDown';
     this.#platform.backButton.remove(this.myInterceptor);
     this._connectivitySubscription.cancel();
+    this.#linkSubscription?.cancel();
   }
 
   /** Applies `change` at once and rebuilds the screen at the next frame, once for all updates before it. */
@@ -198,7 +213,12 @@ export class _WebViewScreenState {
     const shown = this.view.get();
     if (shown?.kind === 'site') return shown;
     this.#siteGeneration += 1;
-    return { kind: 'site', generation: this.#siteGeneration };
+    this.#webViewReported = false;
+    const link = this.#waitingLink;
+    this.#waitingLink = null;
+    return link === null
+      ? { kind: 'site', generation: this.#siteGeneration }
+      : { kind: 'site', generation: this.#siteGeneration, startUrl: link };
   }
 
   _buildErrorWidget(): ScreenView {
@@ -216,6 +236,7 @@ export class _WebViewScreenState {
     this.#platform.connectivity
       .current()
       .then((kinds) => {
+        if (!this.mounted) return;
         this._logger.debug(`Retry: results = ${formatKinds(kinds)}`);
         if (hasUsableConnection(kinds)) {
           this.setState(() => {
@@ -230,7 +251,16 @@ export class _WebViewScreenState {
 
   _handleWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    this.isHomePage = true;
+    // A new web view is on its first request: the home address, or the link it starts at.
+    const shown = this.view.get();
+    this.isHomePage = isHomePageUrl(shown?.kind === 'site' ? (shown.startUrl ?? this.homeUrl) : this.homeUrl);
+    this.#webViewReported = true;
+    const link = this.#waitingLink;
+    if (link !== null) {
+      this.#waitingLink = null;
+      controller.load(link);
+      this._logger.debug(`Link opened: url = ${link}`);
+    }
   }
 
   _handlePageFinished(url: string | null): void {
@@ -302,7 +332,8 @@ export class _WebViewScreenState {
       if (controller) await controller.reload();
       else await Promise.resolve();
     } catch (error) {
-      this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
+      // A screen that is gone says nothing more; the indicator still ends.
+      if (this.mounted) this._logger.error(`Refresh: reload failed, error = ${String(error)}`);
     }
     this._pullToRefreshController.endRefreshing();
   }
@@ -336,6 +367,34 @@ export class _WebViewScreenState {
   readonly _dismissMessage = (id: number): void => {
     const overlays = this.overlays.get();
     this.overlays.set({ ...overlays, messages: overlays.messages.filter((message) => message.id !== id) });
+  };
+
+  // Links sent to the app
+
+  _initializeLinkListener(): void {
+    this.#linkSubscription = this.#platform.links.subscribe(this._handleLink);
+  }
+
+  /**
+   * A link to the site opens in the web view on display; while there is none
+   * (before the first, or while the offline view is shown) the next web view
+   * starts at it instead of the home address. Any other link is only logged.
+   */
+  readonly _handleLink = (url: string): void => {
+    if (!this.mounted) return;
+    const check = checkLink(url, this.homeUrl);
+    if (!check.ok) {
+      this._logger.debug(`Link refused: url = ${url}, reason = ${check.reason}`);
+      return;
+    }
+    const controller = this._webViewController;
+    if (this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
+      controller.load(url);
+      this._logger.debug(`Link opened: url = ${url}`);
+      return;
+    }
+    this.#waitingLink = url;
+    this._logger.debug(`Link kept until a web view can load it: url = ${url}`);
   };
 
   // Back navigation
@@ -408,8 +467,11 @@ export class _WebViewScreenState {
     this._isExitDialogVisible = false;
   };
 
+  /** The dialog closes first, so nothing of it is left should the app be shown again. */
   readonly _handleExitDialogExit = (): void => {
     if (!this.mounted) return;
+    this.#closeExitDialog();
+    this._isExitDialogVisible = false;
     this.#platform.backButton.exitApp();
   };
 }

@@ -1,10 +1,21 @@
-import type { BackInterceptor } from '../platform/backButton';
+import { DeviceEventEmitter } from 'react-native';
+
+import type { LinkListener } from '../platform/appLinks';
+import { backButton, type BackInterceptor } from '../platform/backButton';
 import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
 import type { WebViewController } from '../platform/webViewContract';
 import type { ScreenPlatform } from './WebViewScreenState';
 
 export const HOME = 'https://norvale.example';
+
+/** The activity's default back, which runs when no listener claims a press (mocked in jest.setup.ts). */
+const defaultBack = jest.requireMock<{ default: { invokeDefaultBackPressHandler: jest.Mock } }>(
+  'react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
+).default.invokeDefaultBackPressHandler;
+
+/** Interceptors registered through earlier fakes; each fake is a new device, without them. */
+let earlierInterceptors: BackInterceptor[] = [];
 
 /** A web view controller that answers as told; `url` and `canGoBack` may be changed between calls. */
 export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
@@ -17,6 +28,7 @@ export function fakeController(url: string | null = `${HOME}/`, canGoBack = fals
     canGoBack: jest.fn(async () => controller.history),
     goBack: jest.fn(),
     reload: jest.fn(async () => {}),
+    load: jest.fn(),
   };
   return controller satisfies WebViewController;
 }
@@ -26,8 +38,11 @@ export function fakeScreenPlatform() {
   const calls: string[] = [];
   const lines: string[] = [];
   let pendingFrames: (() => void)[] = [];
-  let interceptors: BackInterceptor[] = [];
   let connectivityListener: ConnectivityListener | null = null;
+  let linkListener: LinkListener | null = null;
+  const keptLinks: string[] = [];
+  earlierInterceptors.forEach((interceptor) => backButton.remove(interceptor));
+  earlierInterceptors = [];
 
   const platform = {
     homeUrl: HOME,
@@ -39,11 +54,12 @@ export function fakeScreenPlatform() {
     backButton: {
       register: jest.fn((interceptor: BackInterceptor) => {
         calls.push('register back interceptor');
-        interceptors.push(interceptor);
+        earlierInterceptors.push(interceptor);
+        backButton.register(interceptor);
       }),
       remove: jest.fn((interceptor: BackInterceptor) => {
         calls.push('remove back interceptor');
-        interceptors = interceptors.filter((entry) => entry !== interceptor);
+        backButton.remove(interceptor);
       }),
       exitApp: jest.fn(),
     },
@@ -63,6 +79,14 @@ export function fakeScreenPlatform() {
     launcher: {
       canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
       open: jest.fn(async (_url: string) => {}),
+    },
+    links: {
+      subscribe: jest.fn((listener: LinkListener) => {
+        linkListener = listener;
+        keptLinks.splice(0).forEach(listener);
+        return { cancel: jest.fn(() => void (linkListener = null)) };
+      }),
+      close: jest.fn(),
     },
     setSystemBarStyle: jest.fn(() => void calls.push('set system bar style')),
     createPullToRefresh: jest.fn((...args: Parameters<ScreenPlatform['createPullToRefresh']>) => {
@@ -85,9 +109,18 @@ export function fakeScreenPlatform() {
     get pendingFrames() {
       return pendingFrames.length;
     },
-    /** A system back press: true when an interceptor claimed it. */
-    pressBack: () => interceptors.some((interceptor) => interceptor()),
+    /**
+     * A system back press as Android delivers it to React Native's BackHandler, which also holds
+     * the listeners of open paper dialogs: true when a listener claimed it.
+     */
+    pressBack(): boolean {
+      const before = defaultBack.mock.calls.length;
+      DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: Date.now() });
+      return defaultBack.mock.calls.length === before;
+    },
     report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
+    /** A link sent to the app: heard at once by the screen's listener, or kept until it listens, as by the app's inbox. */
+    sendLink: (url: string) => (linkListener ? linkListener(url) : void keptLinks.push(url)),
     get subscribed() {
       return connectivityListener !== null;
     },

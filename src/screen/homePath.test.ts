@@ -16,8 +16,40 @@ describe('isHomePageUrl', () => {
     ['about:blank', false, 'a path that does not begin with a slash'],
     ['null', false, 'the text of an absent URL'],
     ['', true, 'an empty reference has an empty path'],
-    ['https://norvale.example/a b', false, 'a space is no URI character'],
-    ['https://norvale.example/%zz', false, 'a broken percent-encoding'],
+    ['https://norvale.example/a b', false, 'a space in a path is always encoded by the web view'],
+    ['https://norvale.example/%zz', false, 'a "%" that starts no escape stays, and the path is longer'],
+  ])('%s → %s (%s)', (url, expected) => {
+    expect(isHomePageUrl(url)).toBe(expected);
+  });
+
+  // Android's web view (Chromium) escapes little in queries and fragments and
+  // keeps a "%" that starts no escape wherever it stands; it reports such URLs as they are.
+  it.each([
+    ['https://n.example/?q=a|b', true, '"|" in a query'],
+    ['https://n.example/ko?q=50%', true, 'a lone "%" ending a query'],
+    ['https://n.example/#a|b', true, '"|" in a fragment'],
+    ['https://n.example/en?q={a}^b', true, '"{", "}" and "^" in a query'],
+    ['https://n.example/#{a}^%', true, '"{", "}", "^" and a lone "%" in a fragment'],
+    ['https://n.example/ko#a#b', true, 'a second "#" inside the fragment'],
+    ['https://n.example/?q=a\\b`c', true, '"\\" and "`" in a query'],
+    ['https://n.example/docs?q=a|b', false, 'the path rule still decides: a deeper page'],
+    ['https://n.example/%z', true, 'a lone "%" in the path counts as a character, as reported'],
+    ['https://n.example/a|', true, 'a path counts as reported: "|" is one character'],
+    ['https://n.example/a|b', false, 'a longer path with "|"'],
+    ['https://n.example/%7B%7D', false, 'the encoded form of a path the web view encodes'],
+    ['https://n.example/{}', false, 'a path the web view would have encoded, so never reported'],
+    ['https://user:p%40ss@n.example:8080/ko', true, 'user info and a port play no part'],
+    ['https://xn--bcher-kva.example/en', true, 'an IDN host, as the web view reports it'],
+    ['https://n%2Eexample/en', true, 'a percent-encoded host'],
+    ['http://[::1]:8080/', true, 'an IPv6 host'],
+    ['http://[::1', false, 'an IP literal that never closes is no URL'],
+    ['https://n.example:99999/', false, 'a port out of range is no URL'],
+    ['https://n.example:8a/', false, 'a port that is no number is no URL'],
+    ['data:text/html,<p>a b</p>', false, 'a data URL has no "/" path'],
+    ['javascript:void(0)', false, 'a javascript URL has no "/" path'],
+    ['blob:https://n.example/3f2a', false, 'a blob URL has no "/" path'],
+    ['https://n.example/한국', false, 'a path with non-ASCII text, which the web view reports encoded'],
+    ['https://n.example/?q=한국', true, 'non-ASCII text in a query'],
   ])('%s → %s (%s)', (url, expected) => {
     expect(isHomePageUrl(url)).toBe(expected);
   });

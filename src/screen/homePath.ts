@@ -1,19 +1,44 @@
-/** RFC 3986, appendix B: splits a URI reference into its parts; group 5 is the path. */
+/** RFC 3986, appendix B: splits any text at the generic delimiters; group 4 is the authority, group 5 the path. */
 const URI_REFERENCE = /^(([^:/?#]+):)?(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#(.*))?$/s;
 
-/** Characters a URI may hold, with "%" only as the start of a percent-encoding. */
-const URI_TEXT = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+/**
+ * An authority as Android's web view (Chromium) writes it: user info up to the
+ * last "@", a host (an IP literal in brackets, or a name), and a port.
+ */
+const AUTHORITY = /^(?:.*@)?(?:\[[0-9A-Fa-f:.]+\]|[^\s@[\]:<>^|\\]*)(?::(\d*))?$/su;
+const MAX_PORT = 65535;
 
-/** The path of a URI reference, or null for a text that is no URI reference. */
+/**
+ * What the web view never leaves raw in a path that starts with "/": it
+ * percent-encodes controls, space, `"`, `<`, `>`, `` ` ``, `{`, `}` and every
+ * non-ASCII character, and turns "\" into "/". Queries and fragments keep far
+ * more (`|`, `^`, `{`, `}`, a lone "%", a second "#"), and a path may keep `|`,
+ * `^` and a "%" that starts no escape, so none of those is refused.
+ */
+const NEVER_RAW_IN_PATH = /[\u0000-\u0020"<>\\`{}\u007f-\u{10ffff}]/u;
+
+/**
+ * The path of a URL text, split as the web view splits the URLs it reports, or
+ * null for a text the web view could not have reported (a broken authority, or
+ * a path with characters it always encodes).
+ */
 export function uriPath(text: string): string | null {
-  if (!URI_TEXT.test(text)) return null;
-  return URI_REFERENCE.exec(text)?.[5] ?? null;
+  const parts = URI_REFERENCE.exec(text);
+  if (!parts) return null;
+  const authority = parts[4];
+  if (authority !== undefined) {
+    const host = AUTHORITY.exec(authority);
+    if (!host || Number(host[1] ?? 0) > MAX_PORT) return null;
+  }
+  const path = parts[5] ?? '';
+  if (path.startsWith('/') && NEVER_RAW_IN_PATH.test(path)) return null;
+  return path;
 }
 
 /**
  * A home page is the site's root or a language home: an empty path, "/", or "/"
  * followed by exactly two characters ("/ko", "/en"). Only the path counts, not
- * the site. A text that is no URI reference is no home page.
+ * the site. A text the web view could not have reported is no home page.
  */
 export function isHomePageUrl(urlText: string): boolean {
   const path = uriPath(urlText);

@@ -1,3 +1,4 @@
+import { openAppLinks, type AppLinks } from '../platform/appLinks';
 import { backButton } from '../platform/backButton';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';
@@ -8,8 +9,8 @@ import { createPullToRefreshController } from '../platform/pullToRefresh';
 import { setSystemBarStyle } from '../platform/systemBars';
 import type { ScreenPlatform } from './WebViewScreenState';
 
-/** The real platform services, for a screen on a device or in the browser. */
-export function createScreenPlatform(): ScreenPlatform {
+/** The real platform services, for a screen on a device or in the browser; `links` as the root opened them. */
+export function createScreenPlatform(links: AppLinks = openAppLinks()): ScreenPlatform {
   return {
     homeUrl: homeAddress(),
     logger: createLogger(),
@@ -17,6 +18,7 @@ export function createScreenPlatform(): ScreenPlatform {
     backButton,
     connectivity,
     launcher,
+    links,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
   };

@@ -1,0 +1,58 @@
+/**
+ * Every path that is not the preview's own, when the preview shows a site of
+ * the network (`siteUrl`): passed through to it (see proxy.ts).
+ */
+import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
+import { answerAsDownload, type DownloadListener } from '../downloads';
+import { redirectElsewhere } from '../forward';
+import type { PreviewLimits } from '../limits';
+import { createSiteProxy, type SiteProxy } from '../proxy';
+import type { Exchange, RequestHandler } from './exchange';
+
+export interface SiteProxyHandlerOptions {
+  siteUrl: string;
+  device: DeviceState;
+  downloadStarted: DownloadListener;
+  log(line: string): void;
+  limits: PreviewLimits;
+}
+
+export interface SiteProxyHandler {
+  handler: RequestHandler;
+  close(): void;
+}
+
+export function siteProxy({ siteUrl, device, downloadStarted, log, limits }: SiteProxyHandlerOptions): SiteProxyHandler {
+  const exchanges = new WeakMap<object, Exchange>();
+  const proxy: SiteProxy = createSiteProxy({
+    siteUrl,
+    log,
+    limits,
+    takeOver: (req, res, answer) => {
+      const exchange = exchanges.get(req);
+      if (exchange === undefined) return false;
+      const { status, headers } = answer;
+      if (answerAsDownload(exchange, downloadStarted, status, headers['content-type'] ?? '', headers['content-disposition'])) {
+        return true;
+      }
+      // A redirect to another host: the phone's frame follows it through the preview.
+      return redirectElsewhere(req, res, answer, { site: siteUrl, preview: exchange.origin });
+    },
+    sendFailure: (res, { netError, reason }) =>
+      sendNetworkFailure(res, {
+        netError,
+        title: 'Site not reached',
+        reason: `The preview could not reach ${siteUrl}: ${reason}`,
+      }),
+  });
+
+  return {
+    handler(exchange) {
+      if (failForNoNetwork(exchange.res, device)) return true;
+      exchanges.set(exchange.req, exchange);
+      proxy.forward(exchange.req, exchange.res, exchange.origin);
+      return true;
+    },
+    close: () => proxy.close(),
+  };
+}

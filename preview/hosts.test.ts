@@ -1,0 +1,59 @@
+import { checkAllowedHost, previewHosts } from './hosts';
+
+describe('the hosts the preview answers on', () => {
+  const hosts = previewHosts(8080, ['norvale.test', 'Box.Lan:9000', '192.168.1.20']);
+
+  it.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['localhost:8080', 'http://localhost:8080'],
+    ['LOCALHOST:8080', 'http://localhost:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['norvale.test', 'http://norvale.test'],
+    ['norvale.test:80', 'http://norvale.test'],
+    ['norvale.test:8080', 'http://norvale.test:8080'],
+    ['box.lan:9000', 'http://box.lan:9000'],
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['127.0.0.1:8081', null],
+    ['127.0.0.1', null],
+    ['localhost', null],
+    ['evil.example:8080', null],
+    ['127.0.0.1.evil.example:8080', null],
+    ['localhost:8080@evil.example', null],
+    ['norvale.test:8081', null],
+    ['box.lan', null],
+    ['box.lan:8080', null],
+    ['', null],
+    [undefined, null],
+  ])('Host %j is the origin %s', (host, origin) => {
+    expect(hosts.originFor(host)).toBe(origin);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:8080', true],
+    ['http://norvale.test', true],
+    ['https://127.0.0.1:8080', false],
+    ['http://127.0.0.1:8081', false],
+    ['http://evil.example', false],
+    ['null', false],
+  ])('Origin %s is the preview\'s own: %s', (origin, own) => {
+    expect(hosts.isOwnOrigin(origin)).toBe(own);
+  });
+
+  it.each([
+    ['norvale.test', 'norvale.test'],
+    [' Norvale.Test:8443 ', 'norvale.test:8443'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['[fe80::1]', '[fe80::1]'],
+  ])('allows the host %j as %s', (value, host) => {
+    expect(checkAllowedHost(value)).toEqual({ ok: true, host });
+  });
+
+  it.each(['', 'http://norvale.test', 'norvale.test/app', 'user@norvale.test', 'norvale test', 'norvale.test:99999'])(
+    'refuses the allowed host %j',
+    (value) => {
+      expect(checkAllowedHost(value).ok).toBe(false);
+      expect(() => previewHosts(8080, [value])).toThrow('is invalid');
+    },
+  );
+});

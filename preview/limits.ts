@@ -1,0 +1,39 @@
+/**
+ * How long and how much the preview waits for and holds. Every one can be
+ * set apart for a preview (startPreviewServer's `limits`), so that tests use short ones.
+ */
+export interface PreviewLimits {
+  /** Longest wait for the start of the site's answer (`--site`). */
+  siteFirstByteMs: number;
+  /** Longest pause inside the site's answer, once it has started. */
+  siteIdleMs: number;
+  /** Most of an HTML, CSS or JavaScript answer held to rewrite it, as the site sent it. */
+  rewriteMaxBytes: number;
+  /** Most of such an answer held once decompressed. */
+  rewriteMaxDecodedBytes: number;
+  /** Time between comments on an event stream, so that proxies on the way keep it open. */
+  eventHeartbeatMs: number;
+  /** Most a device's event stream may hold unsent before the device is let go (it connects again). */
+  eventMaxBufferedBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
+  siteFirstByteMs: 30_000,
+  siteIdleMs: 30_000,
+  rewriteMaxBytes: 16 * MB,
+  rewriteMaxDecodedBytes: 32 * MB,
+  eventHeartbeatMs: 20_000,
+  eventMaxBufferedBytes: 256 * 1024,
+};
+
+/** "16 MB", for a line in the terminal. */
+export function describeBytes(bytes: number): string {
+  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} kB`;
+}
+
+/** "30 s", or "200 ms" for less than a second. */
+export function describeDuration(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}

@@ -1,0 +1,19 @@
+import { Linking } from 'react-native';
+
+import { createLinkInbox, type AppLinks } from './linkInbox';
+
+export type { AppLinks, LinkListener, LinkSubscription } from './linkInbox';
+
+/**
+ * Android's links to the app. `getInitialURL` reads the intent that started
+ * the current activity, so it is asked each time the root appears (a new
+ * activity in a process that still runs the app's code asks afresh). The main
+ * activity is single-task: a link while it runs comes as a new intent, which
+ * React Native sends as a "url" event.
+ */
+export function openAppLinks(): AppLinks {
+  return createLinkInbox(Linking.getInitialURL(), (deliver) => {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => deliver(url));
+    return () => subscription.remove();
+  });
+}

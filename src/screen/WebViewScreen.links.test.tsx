@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import WebView from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { WebViewScreen } from './WebViewScreen';
+
+const LINK = `${HOME}/docs/guide?tab=2#step-2`;
+
+function renderScreen(...launchLinks: string[]) {
+  const fake = fakeScreenPlatform();
+  launchLinks.forEach(fake.sendLink);
+  render(
+    <PaperProvider>
+      <WebViewScreen platform={fake.platform} />
+    </PaperProvider>,
+  );
+  const webView = () => screen.UNSAFE_getByType(WebView);
+  return { ...fake, webView };
+}
+
+beforeEach(() => jest.mocked(Commands.injectJavaScript).mockClear());
+
+describe('links in the web view', () => {
+  it('starts the first web view at the link that started the app', () => {
+    const { webView } = renderScreen(LINK);
+    expect(webView().props.source).toEqual({ uri: LINK });
+  });
+
+  it('navigates the web view on display to a later link, without making a new one', () => {
+    const { webView, sendLink } = renderScreen();
+    const first = webView();
+    act(() => {
+      first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
+      sendLink(LINK);
+    });
+    expect(webView()).toBe(first);
+    expect(webView().props.source).toEqual({ uri: HOME });
+    expect(jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script)).toEqual([
+      `window.location.assign(${JSON.stringify(LINK)});true;`,
+    ]);
+  });
+
+  it('ignores a refused link', () => {
+    const { sendLink, lines } = renderScreen();
+    act(() => sendLink('https://other.example/docs'));
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+    expect(lines).toContain('Link refused: url = https://other.example/docs, reason = its host is not norvale.example');
+  });
+});

@@ -1,0 +1,170 @@
+/** Links sent to the app: at a cold start, while the site is shown, and while the offline view is. */
+import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { _WebViewScreenState } from './WebViewScreenState';
+
+const LINK = `${HOME}/docs/guide?tab=2#step-2`;
+
+/** A screen whose links arrived before it was attached, as from a cold start by a link. */
+function startedBy(...links: string[]) {
+  const fake = fakeScreenPlatform();
+  links.forEach(fake.sendLink);
+  const state = new _WebViewScreenState(fake.platform);
+  state.attach();
+  return { state, ...fake };
+}
+
+/** A screen whose web view reported its creation and finished loading `url`. */
+function screenOn(url: string, controller = fakeController(url)) {
+  const screen = startedBy();
+  screen.state.webViewEvents.onCreated(controller);
+  screen.state.webViewEvents.onPageFinished(url);
+  screen.runFrame();
+  screen.takeLines();
+  return { ...screen, controller };
+}
+
+/** A screen that shows the offline view after the network went on its home page. */
+function offlineScreen() {
+  const screen = screenOn(`${HOME}/`);
+  screen.report(['none']);
+  screen.runFrame();
+  screen.takeLines();
+  return screen;
+}
+
+const settle = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
+
+describe('a cold start by a link', () => {
+  it('makes the link the first web view\'s first request, with the rebuild lines of an ordinary launch', () => {
+    const { state, lines } = startedBy(LINK);
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 1, startUrl: LINK });
+    expect(lines).toEqual([
+      `Link kept until a web view can load it: url = ${LINK}`,
+      'Build WebViewScreen: _hasConnection = true, isHomePage = false',
+      'Build WebViewScreen: _isErrorScreenVisible updated to false',
+    ]);
+  });
+
+  it('starts an ordinary launch at the home address', () => {
+    expect(startedBy().state.view.get()).toStrictEqual({ kind: 'site', generation: 1 });
+  });
+
+  it.each([
+    [LINK, false],
+    [`${HOME}/ko`, true],
+  ])('counts the web view started at %s as on a home page: %s, and loads nothing more', (link, homePage) => {
+    const { state } = startedBy(link);
+    const controller = fakeController(null);
+    state.webViewEvents.onCreated(controller);
+    expect(state.isHomePage).toBe(homePage);
+    expect(controller.load).not.toHaveBeenCalled();
+  });
+
+  it('takes the last of several links that came before the screen', () => {
+    expect(startedBy(`${HOME}/ko`, LINK).state.view.get()).toEqual({ kind: 'site', generation: 1, startUrl: LINK });
+  });
+
+  it('goes back from there as from any page: no history, so the exit dialog', async () => {
+    const { state, pressBack } = startedBy(LINK);
+    const controller = fakeController(LINK, false);
+    state.webViewEvents.onCreated(controller);
+    state.webViewEvents.onPageFinished(LINK);
+    pressBack();
+    await settle();
+    expect(controller.goBack).not.toHaveBeenCalled();
+    expect(state.overlays.get().exitDialogVisible).toBe(true);
+  });
+});
+
+describe('a link while the site is shown', () => {
+  it('loads in the web view on display, without a rebuild, every time it comes', () => {
+    const { state, sendLink, controller, runFrame, lines } = screenOn(`${HOME}/docs`);
+    const shown = state.view.get();
+    sendLink(LINK);
+    sendLink(LINK);
+    expect(controller.load.mock.calls).toEqual([[LINK], [LINK]]);
+    expect(runFrame()).toBe(0);
+    expect(state.view.get()).toBe(shown);
+    expect(lines).toEqual([`Link opened: url = ${LINK}`, `Link opened: url = ${LINK}`]);
+  });
+
+  it('waits for a web view that has not reported its creation yet, then loads in it', () => {
+    const { state, sendLink, takeLines } = startedBy();
+    takeLines();
+    sendLink(LINK);
+    const controller = fakeController(null);
+    state.webViewEvents.onCreated(controller);
+    expect(controller.load.mock.calls).toEqual([[LINK]]);
+    expect(takeLines()).toEqual([
+      `Link kept until a web view can load it: url = ${LINK}`,
+      `Link opened: url = ${LINK}`,
+    ]);
+  });
+});
+
+describe('a link while the offline view is shown', () => {
+  it('is kept and starts the next web view, once; the one after starts at home again', () => {
+    const { state, sendLink, report, runFrame, controller, lines } = offlineScreen();
+    sendLink(`${HOME}/ko`);
+    sendLink(LINK);
+    expect(controller.load).not.toHaveBeenCalled();
+    expect(lines).toEqual([
+      `Link kept until a web view can load it: url = ${HOME}/ko`,
+      `Link kept until a web view can load it: url = ${LINK}`,
+    ]);
+
+    report(['wifi']);
+    runFrame();
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 2, startUrl: LINK });
+    const next = fakeController(null);
+    state.webViewEvents.onCreated(next);
+    expect(next.load).not.toHaveBeenCalled();
+
+    state.webViewEvents.onPageFinished(`${HOME}/`);
+    runFrame();
+    report(['none']);
+    runFrame();
+    report(['wifi']);
+    runFrame();
+    expect(state.view.get()).toStrictEqual({ kind: 'site', generation: 3 });
+  });
+});
+
+describe('refused links', () => {
+  it.each([
+    ['https://other.example/docs', 'its host is not norvale.example'],
+    ['http://norvale.example/docs', 'its scheme is not https'],
+    ['https://user@norvale.example/docs', 'it holds user info'],
+    ['https://norvale.example:8443/docs', 'its port is not 443'],
+    ['not a link', 'it is not an absolute URL'],
+  ])('%s is only logged, on every path', (link, reason) => {
+    const line = `Link refused: url = ${link}, reason = ${reason}`;
+
+    const cold = startedBy(link);
+    expect(cold.state.view.get()).toStrictEqual({ kind: 'site', generation: 1 });
+    expect(cold.lines[0]).toBe(line);
+
+    const running = screenOn(`${HOME}/docs`);
+    expect(() => running.sendLink(link)).not.toThrow();
+    expect(running.controller.load).not.toHaveBeenCalled();
+    expect(running.lines).toEqual([line]);
+
+    const offline = offlineScreen();
+    offline.sendLink(link);
+    offline.report(['wifi']);
+    offline.runFrame();
+    expect(offline.state.view.get()).toStrictEqual({ kind: 'site', generation: 2 });
+  });
+});
+
+describe('after teardown', () => {
+  it('stops listening for links', () => {
+    const { state, platform, sendLink, controller, lines } = screenOn(`${HOME}/docs`);
+    state.teardown();
+    const subscription = jest.mocked(platform.links.subscribe).mock.results[0]?.value as { cancel: jest.Mock };
+    expect(subscription.cancel).toHaveBeenCalledTimes(1);
+    sendLink(LINK);
+    expect(controller.load).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+});
