@@ -30,7 +30,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { buildPreviewApp } from '../preview/build';
-import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { startPreviewServer, type PreviewServer, type PreviewServerOptions } from '../preview/server';
 
 const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'e2e-artifacts');
 const CHROMIUM_ARGS = [
@@ -52,19 +52,24 @@ const MIDDLE_POINT = { x: 206, y: 450 };
 export const WHITE = 'rgb(255, 255, 255)';
 export const BLACK = 'rgb(0, 0, 0)';
 
-export interface Preview {
+export interface PreviewPage {
   /** The frame page: the device and its controls. */
   page: Page;
   /** The app, inside the phone. */
   app: FrameLocator;
   /** The site, inside the app. */
   site: FrameLocator;
-  server: PreviewServer;
   /** What the preview server told the person running it (e.g. that the site cannot be reached), in order. */
   serverLog: string[];
+  /** The browser console's lines since the last reload, as "type: text" ("error: …", "warning: …"). */
+  consoleLines: string[];
   /** Opens the frame page anew: the device back on Wi-Fi, the app started from scratch. */
   reload(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface Preview extends PreviewPage {
+  server: PreviewServer;
 }
 
 export interface PreviewOptions {
@@ -72,6 +77,10 @@ export interface PreviewOptions {
   appDir?: string;
   /** A site of the network to show instead of the demo site (as `npm start -- --site <url>`). */
   siteUrl?: string;
+  /** How the preview reaches pages of other hosts. */
+  forward?: PreviewServerOptions['forward'];
+  /** Host names the browser resolves to these addresses, e.g. { 'news.example': '127.0.0.2' }. */
+  hosts?: Readonly<Record<string, string>>;
 }
 
 let appBuild: Promise<string> | undefined;
@@ -85,19 +94,42 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     port: 0,
     appDir,
     siteUrl: options.siteUrl,
+    forward: options.forward,
     log: (line) => serverLog.push(line),
   });
-  let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    const opened = await openPreviewAt(server.url, { hosts: options.hosts, serverLog });
+    return {
+      ...opened,
+      server,
+      async close() {
+        await opened.close();
+        await server.close();
+      },
+    };
   } catch (error) {
     await server.close();
     throw error;
   }
+}
+
+/**
+ * Opens the frame page of a preview that runs already (e.g. one that
+ * `npm start` serves) in Chromium.
+ */
+export async function openPreviewAt(
+  url: string,
+  options: { hosts?: PreviewOptions['hosts']; serverLog?: string[] } = {},
+): Promise<PreviewPage> {
+  const serverLog = options.serverLog ?? [];
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      ...Object.entries(options.hosts ?? {}).map(([name, address]) => `--host-resolver-rules=MAP ${name} ${address}`),
+    ],
+  });
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -107,21 +139,20 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   openPreviews.add(watched);
 
   const app = page.frameLocator('#phone-app');
-  const preview: Preview = {
+  const preview: PreviewPage = {
     page,
     app,
     site: app.frameLocator('iframe[title="Site"]'),
-    server,
     serverLog,
+    consoleLines,
     async reload() {
       consoleLines.length = 0;
-      await page.goto(server.url);
+      await page.goto(url);
       await page.locator('#phone-app').waitFor({ state: 'attached' });
     },
     async close() {
       openPreviews.delete(watched);
       await browser.close();
-      await server.close();
     },
   };
   await preview.reload();
@@ -167,6 +198,9 @@ export function previewAtHomeForEachTest(): Preview {
     get serverLog() {
       return ready().serverLog;
     },
+    get consoleLines() {
+      return ready().consoleLines;
+    },
     reload: () => ready().reload(),
     close: () => ready().close(),
   };
@@ -210,7 +244,7 @@ export interface Painted {
   background: string | null;
 }
 
-export async function paintedAt(preview: Preview, point: { x: number; y: number }): Promise<Painted> {
+export async function paintedAt(preview: PreviewPage, point: { x: number; y: number }): Promise<Painted> {
   return preview.app.locator(':root').evaluate((_root, { x, y }) => {
     let element = document.elementFromPoint(x, y);
     let label: string | null = null;
@@ -229,28 +263,28 @@ export async function paintedAt(preview: Preview, point: { x: number; y: number 
 }
 
 /** The colour of the status bar the phone shows, or null while the app paints none. */
-export async function statusBarColour(preview: Preview): Promise<string | null> {
+export async function statusBarColour(preview: PreviewPage): Promise<string | null> {
   const painted = await paintedAt(preview, STATUS_BAR_POINT);
   return painted.label === 'Status bar' ? painted.background : null;
 }
 
 /** The colour of the navigation bar the phone shows, or null while the app paints none. */
-export async function navigationBarColour(preview: Preview): Promise<string | null> {
+export async function navigationBarColour(preview: PreviewPage): Promise<string | null> {
   const painted = await paintedAt(preview, NAVIGATION_BAR_POINT);
   return painted.label === 'Navigation bar' ? painted.background : null;
 }
 
 /** True while the middle of the screen shows the site (not the splash, not the offline view). */
-export async function siteIsShown(preview: Preview): Promise<boolean> {
+export async function siteIsShown(preview: PreviewPage): Promise<boolean> {
   return (await paintedAt(preview, MIDDLE_POINT)).label === 'Site';
 }
 
-export function homeHeading(preview: Preview): Locator {
+export function homeHeading(preview: PreviewPage): Locator {
   return preview.site.getByRole('heading', { name: 'Norvale demo site' });
 }
 
 /** Waits for the app to be past its splash, showing the site's home page. */
-export async function waitForHomePage(preview: Preview, timeoutMs = 15_000): Promise<void> {
+export async function waitForHomePage(preview: PreviewPage, timeoutMs = 15_000): Promise<void> {
   await waitUntil(
     async () => (await siteIsShown(preview)) && (await homeHeading(preview).isVisible()),
     'the app shows the home page of the site',
@@ -259,7 +293,7 @@ export async function waitForHomePage(preview: Preview, timeoutMs = 15_000): Pro
 }
 
 /** The offline view's lines and its button, in the app. */
-export function offlineView(preview: Preview): { title: Locator; hint: Locator; retry: Locator } {
+export function offlineView(preview: PreviewPage): { title: Locator; hint: Locator; retry: Locator } {
   return {
     title: preview.app.getByText('인터넷 연결이 끊어졌습니다.'),
     hint: preview.app.getByText('연결을 확인하고 다시 시도하세요.'),

@@ -60,4 +60,20 @@ describe('starting the app', { timeout: 60_000 }, () => {
     );
     assert.equal(await navigationBarColour(preview), WHITE, 'navigation bar on the screen');
   });
+
+  test("the browser's console shows no error or warning while the app starts and the site is used", async () => {
+    await waitUntil(
+      async () => (await siteIsShown(preview)) && (await homeHeading(preview).isVisible()),
+      'the home page is shown',
+      15_000,
+    );
+    await preview.site.getByRole('link', { name: /^Guide/ }).click();
+    await preview.site.getByRole('heading', { name: 'Guide', exact: true }).waitFor();
+    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await homeHeading(preview).waitFor();
+    // Late socket failures and warnings come within a moment.
+    await sleep(1000);
+    const noisy = preview.consoleLines.filter((line) => /^(error|warning|page error):/.test(line));
+    assert.deepEqual(noisy, []);
+  });
 });

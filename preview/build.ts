@@ -12,9 +12,12 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const BUILD_ROOT = path.join(PROJECT_ROOT, '.preview-build');
 const OUTPUT_DIR = path.join(BUILD_ROOT, 'app');
+/** A build is made here and takes the place of OUTPUT_DIR only once it succeeded. */
+const NEXT_DIR = path.join(BUILD_ROOT, 'app.next');
+const PREVIOUS_DIR = path.join(BUILD_ROOT, 'app.previous');
 /** Written after a good build; its time is the time the build started. */
 const STAMP_FILE = path.join(BUILD_ROOT, 'app.built');
 const LOG_FILE = path.join(BUILD_ROOT, 'build.log');
@@ -23,7 +26,7 @@ const LOCK_FILE = path.join(BUILD_ROOT, 'app.lock');
 const LOCK_POLL_MS = 250;
 
 /** What the build is made from (missing ones are skipped); a change to any of them means a new build. */
-const INPUTS = [
+export const BUILD_INPUTS = [
   'src',
   'assets',
   'app.config.ts',
@@ -43,11 +46,20 @@ const BUILD_ENV = {
   HOME_URL: 'http://127.0.0.1',
 };
 
-const EXPORT_ARGS = ['export', '--platform', 'web', '--dev', '--output-dir', OUTPUT_DIR];
+const EXPORT_ARGS = ['export', '--platform', 'web', '--dev', '--output-dir', NEXT_DIR];
 
 export interface BuildOptions {
   /** Keep the exporter's output out of the terminal (it goes to .preview-build/build.log). */
   quiet?: boolean;
+  /** Called when a build really starts (not when the last one is still fresh). */
+  onBuildStart?: () => void;
+}
+
+export interface PreviewBuild {
+  /** The folder of the build. */
+  dir: string;
+  /** False when the last build was still fresh and was used as it is. */
+  built: boolean;
 }
 
 /** The newest modification time (ms) of a file or of any file under a folder; 0 when it does not exist. */
@@ -77,7 +89,7 @@ async function lastBuildTime(): Promise<number> {
 export async function isPreviewBuildFresh(): Promise<boolean> {
   const built = await lastBuildTime();
   if (built === 0) return false;
-  const inputs = await Promise.all(INPUTS.map((input) => newestChange(path.join(PROJECT_ROOT, input))));
+  const inputs = await Promise.all(BUILD_INPUTS.map((input) => newestChange(path.join(PROJECT_ROOT, input))));
   return inputs.every((changed) => changed < built);
 }
 
@@ -142,20 +154,36 @@ async function takeBuildLock(): Promise<() => Promise<void>> {
 
 /** Builds the app for the web unless the last build is still fresh; returns the folder of the build. */
 export async function buildPreviewApp(options: BuildOptions = {}): Promise<string> {
-  if (await isPreviewBuildFresh()) return OUTPUT_DIR;
+  return (await preparePreviewApp(options)).dir;
+}
+
+/**
+ * Builds the app for the web unless the last build is still fresh. A new
+ * build replaces the last one only when it succeeds: a failed build leaves
+ * the last good one where it was.
+ */
+export async function preparePreviewApp(options: BuildOptions = {}): Promise<PreviewBuild> {
+  if (await isPreviewBuildFresh()) return { dir: OUTPUT_DIR, built: false };
   await fs.mkdir(BUILD_ROOT, { recursive: true });
   const releaseLock = await takeBuildLock();
   try {
     // Another start may have built it while this one waited.
-    if (await isPreviewBuildFresh()) return OUTPUT_DIR;
+    if (await isPreviewBuildFresh()) return { dir: OUTPUT_DIR, built: false };
+    options.onBuildStart?.();
     const startedAt = new Date();
-    await fs.rm(STAMP_FILE, { force: true });
-    await fs.rm(OUTPUT_DIR, { recursive: true, force: true });
+    await fs.rm(NEXT_DIR, { recursive: true, force: true });
     await runExport(options.quiet ?? false);
+    await fs.rm(STAMP_FILE, { force: true });
+    await fs.rm(PREVIOUS_DIR, { recursive: true, force: true });
+    await fs.rename(OUTPUT_DIR, PREVIOUS_DIR).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    await fs.rename(NEXT_DIR, OUTPUT_DIR);
+    await fs.rm(PREVIOUS_DIR, { recursive: true, force: true });
     await fs.writeFile(STAMP_FILE, `${startedAt.toISOString()}\n`);
     // Files changed while the build ran are newer than the stamp: the next start builds again.
     await fs.utimes(STAMP_FILE, startedAt, startedAt);
-    return OUTPUT_DIR;
+    return { dir: OUTPUT_DIR, built: true };
   } finally {
     await releaseLock();
   }

@@ -45,7 +45,8 @@ export type DownloadListener = (url: string) => void;
 
 /**
  * Answers a navigation of the site's frame to a file: the page stays, and the
- * device hears of a download of the file's address on the preview. True when it did.
+ * device hears of a download of the file's address on the preview (or of
+ * `url`, the address of a page of another host). True when it did.
  * A navigation that another site started is refused instead (403): no page
  * of another site makes the device start a download.
  */
@@ -55,6 +56,7 @@ export function answerAsDownload(
   status: number,
   contentType: string,
   disposition: string | undefined,
+  url?: string,
 ): boolean {
   if (!isFrameNavigation(req) || status !== 200 || !isDownload(contentType, disposition)) return false;
   if (crossSite) {
@@ -65,6 +67,6 @@ export function answerAsDownload(
   res.end();
   // The path as the browser wrote it, on the preview's own origin.
   const target = req.url?.startsWith('/') ? req.url : '/';
-  started(`${origin}${target}`);
+  started(url ?? `${origin}${target}`);
   return true;
 }

@@ -4,14 +4,16 @@
  *   /__app/                 the frame page (the "device"), files of preview/device/
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
- *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}
+ *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-rebuilt` {}
  *   /__app/api/link         POST {"link": …}: the link as the app gets it (see handlers/linkApi.ts)
+ *   /__app/forward/<url>    a page of another host, for the site's frame (handlers/forward.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
  *                           or a site of the network passed through (`siteUrl`, see proxy.ts)
  *
  * Site and app share the origin, as the app's web view twin needs to read the
  * pages it shows. Each request goes down the list of handlers in `startPreviewServer`
- * (one concern each, under handlers/) until one answers.
+ * (one concern each, under handlers/) until one answers. A development build's
+ * sockets (/hot, /message) are answered by devSockets.ts.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,11 +21,13 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { HttpError, sendText } from './answers';
+import { createDevSockets } from './devSockets';
 import type { DeviceState } from './deviceNetwork';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
 import { APP_ROOT, type Exchange, type RequestHandler, type RequestTarget } from './handlers/exchange';
+import { forward, type ForwardHandlerOptions } from './handlers/forward';
 import { hostCheck } from './handlers/hostCheck';
 import { notFound } from './handlers/notFound';
 import { linkApi } from './handlers/linkApi';
@@ -49,12 +53,16 @@ export interface PreviewServerOptions {
   allowedHosts?: readonly string[];
   /** Other waits and sizes than PREVIEW_LIMITS'. */
   limits?: Partial<PreviewLimits>;
+  /** How pages of other hosts are reached (tests give their own resolver and addresses). */
+  forward?: ForwardHandlerOptions['reach'];
 }
 
 export interface PreviewServer {
   /** The frame page, e.g. http://127.0.0.1:8080/__app/ */
   url: string;
   port: number;
+  /** A new build of the app is in place: the phone restarts the app. */
+  appRebuilt(): void;
   close(): Promise<void>;
 }
 
@@ -94,6 +102,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const downloadStarted = (url: string): void => events.broadcast('download', { url });
   const closing = new AbortController();
   const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits }) : null;
+  const forwarding = forward({
+    siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
+    device,
+    downloadStarted,
+    reach: options.forward,
+  });
+  const devSockets = createDevSockets();
 
   // The hosts need the port, which is known once the server listens.
   let hosts: PreviewHosts | undefined;
@@ -106,6 +121,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
       deviceApi(device),
+      forwarding,
       appFiles(appDir),
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
       notFound,
@@ -138,10 +154,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
 
-  // A development build of the app asks for the bundler's sockets (/hot, /message); the preview has no bundler.
-  server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => {
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-  });
+  // A development build of the app opens the bundler's sockets (/hot, /message), on the preview's own hosts only.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket, hosts));
 
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error): void => {
@@ -163,6 +177,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     closed ??= new Promise<void>((resolve, reject) => {
       closing.abort();
       proxy?.close();
+      devSockets.close();
       events.close();
       server.close((error) => (error ? reject(error) : resolve()));
       server.closeAllConnections();
@@ -170,5 +185,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return closed;
   }
 
-  return { url: `http://127.0.0.1:${port}${APP_ROOT}`, port, close };
+  return {
+    url: `http://127.0.0.1:${port}${APP_ROOT}`,
+    port,
+    appRebuilt: () => events.broadcast('app-rebuilt', {}),
+    close,
+  };
 }

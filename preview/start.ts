@@ -4,10 +4,14 @@
  * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
  * the demo site, through the preview's own origin. `--allowed-host <host>`
  * adds a host name the preview answers on besides 127.0.0.1, localhost and [::1].
+ * While it runs, a change to the app's sources rebuilds the app and the phone restarts it.
  * It stops on SIGINT, SIGTERM or SIGHUP, and when the process that started it ends.
  */
-import { buildPreviewApp } from './build';
+import path from 'node:path';
+
+import { BUILD_INPUTS, preparePreviewApp, PROJECT_ROOT } from './build';
 import { checkAllowedHost } from './hosts';
+import { startLiveRebuild, type LiveRebuild } from './liveRebuild';
 import { startPreviewServer, type PreviewServer } from './server';
 import { parseCommandLine } from './commandLine';
 import { siteUrlFrom } from './siteUrl';
@@ -68,12 +72,14 @@ async function main(): Promise<void> {
     if (!check.ok) throw new Error(`--allowed-host ${JSON.stringify(host)} is invalid: ${check.reason}.`);
   }
   let server: PreviewServer | undefined;
+  let rebuilds: LiveRebuild | undefined;
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
     // Closing takes a moment; the port must be free soon whatever happens.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    rebuilds?.close();
     if (server === undefined) process.exit(0);
     server.close().then(
       () => process.exit(0),
@@ -86,12 +92,24 @@ async function main(): Promise<void> {
   for (const signal of STOP_SIGNALS) process.once(signal, stop);
   stopWhenOrphaned(stop);
 
-  console.log('Building the app for the web…');
-  const appDir = await buildPreviewApp();
-  server = await serve(port, appDir, siteUrl, allowedHosts);
-  if (stopping) return void server.close();
-  console.log(`Preview: ${server.url}`);
+  const { dir: appDir, built } = await preparePreviewApp({
+    onBuildStart: () => console.log('Building the app for the web…'),
+  });
+  if (!built) console.log('The app has not changed since the last build: using the cached build.');
+  const started = await serve(port, appDir, siteUrl, allowedHosts);
+  server = started;
+  if (stopping) return void started.close();
+  console.log(`Preview: ${started.url}`);
   console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
+
+  rebuilds = startLiveRebuild({
+    inputs: BUILD_INPUTS.map((input) => path.join(PROJECT_ROOT, input)),
+    build: () => preparePreviewApp({ quiet: true }),
+    onRebuilt: () => started.appRebuilt(),
+    log: (line) => console.log(line),
+    nameOf: (file) => path.relative(PROJECT_ROOT, file),
+  });
+  console.log('Watching the app\'s sources: an edit rebuilds the app and restarts it in the phone.');
 }
 
 main().catch((error: unknown) => {

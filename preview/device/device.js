@@ -202,6 +202,14 @@
     element('app-closed').hidden = true;
   }
 
+  /** A new build of the app: the running app ends and starts again; the device keeps its controls as they are. */
+  function restartApp() {
+    if (!appRunning) return;
+    for (const listeners of allListeners) listeners.clear();
+    document.getElementById('phone-app')?.remove();
+    startApp();
+  }
+
   /** Ends the app: its frame goes, its listeners with it, and the phone shows "App closed". */
   function closeApp() {
     if (!appRunning) return;
@@ -284,8 +292,9 @@
     else startApp(url);
   }
 
-  function listenForDownloads() {
+  function listenToServer() {
     const events = new EventSource(EVENTS_API);
+    events.addEventListener('app-rebuilt', () => restartApp());
     events.addEventListener('download', (event) => {
       try {
         const { url } = JSON.parse(/** @type {MessageEvent<string>} */ (event).data);
@@ -341,7 +350,7 @@
 
     fitPhone();
     window.addEventListener('resize', fitPhone);
-    listenForDownloads();
+    listenToServer();
 
     // The server may still hold the network of an earlier visit: the phone starts on Wi-Fi.
     try {

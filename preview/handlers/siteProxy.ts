@@ -4,6 +4,7 @@
  */
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
 import { answerAsDownload, type DownloadListener } from '../downloads';
+import { redirectElsewhere } from '../forward';
 import type { PreviewLimits } from '../limits';
 import { createSiteProxy, type SiteProxy } from '../proxy';
 import type { Exchange, RequestHandler } from './exchange';
@@ -27,16 +28,15 @@ export function siteProxy({ siteUrl, device, downloadStarted, log, limits }: Sit
     siteUrl,
     log,
     limits,
-    takeOver: (req, _res, { status, headers }) => {
+    takeOver: (req, res, answer) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
-      return answerAsDownload(
-        exchange,
-        downloadStarted,
-        status,
-        headers['content-type'] ?? '',
-        headers['content-disposition'],
-      );
+      const { status, headers } = answer;
+      if (answerAsDownload(exchange, downloadStarted, status, headers['content-type'] ?? '', headers['content-disposition'])) {
+        return true;
+      }
+      // A redirect to another host: the phone's frame follows it through the preview.
+      return redirectElsewhere(req, res, answer, { site: siteUrl, preview: exchange.origin });
     },
     sendFailure: (res, { netError, reason }) =>
       sendNetworkFailure(res, {

@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '../platform/nativeAnimation';
 import { SplashLayout, SplashScreen } from './SplashScreen';
 import { SLIDE_DURATION_MS, SLIDE_EASING } from './startup';
 
@@ -23,7 +24,7 @@ export function StartupNavigator({ screen }: { screen: ReactNode }) {
       toValue: 1,
       duration: SLIDE_DURATION_MS,
       easing: SLIDE_EASING,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start(() => setPhase('screen'));
   };
 

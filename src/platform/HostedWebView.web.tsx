@@ -1,9 +1,20 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
+import {
+  canGoBack,
+  lastKnownUrl,
+  NEW_FRAME_HISTORY,
+  nextFrameHistory,
+  type FrameEvent,
+  type ReadablePage,
+} from './frameHistory';
 import type { Launcher } from './launcherContract';
 import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
+import { layoutWidth } from './viewport';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
@@ -51,17 +62,18 @@ function onPanelThatScrollsUp(page: Window, target: EventTarget | null): boolean
 }
 
 /**
- * A drag down from the top of the page, as long as the trigger distance, starts
- * a refresh; a drag on an inner panel that can scroll up scrolls that panel.
+ * A drag down from the top of the page, as long as the trigger distance on the
+ * screen (the page may be shown scaled), starts a refresh; a drag on an inner
+ * panel that can scroll up scrolls that panel.
  */
-function listenForPull(page: Window, controller: PullToRefreshController): void {
+function listenForPull(page: Window, controller: PullToRefreshController, screenScale: () => number): void {
   let startY: number | null = null;
   page.document.addEventListener('pointerdown', (event) => {
     const mayPull = page.scrollY <= 0 && !onPanelThatScrollsUp(page, event.target);
     startY = mayPull ? event.clientY : null;
   });
   page.document.addEventListener('pointermove', (event) => {
-    if (startY !== null && event.clientY - startY >= controller.settings.triggerDistance) {
+    if (startY !== null && (event.clientY - startY) * screenScale() >= controller.settings.triggerDistance) {
       startY = null;
       if (!controller.isRefreshing()) controller.pull();
     }
@@ -71,7 +83,55 @@ function listenForPull(page: Window, controller: PullToRefreshController): void 
   });
 }
 
-/** The site in an iframe of the same origin, reporting what Android's web view reports. */
+function readablePage(page: Window): ReadablePage {
+  return { url: shownUrl(page.location.href), index: navigationOf(page)?.currentEntry?.index ?? 0 };
+}
+
+function viewportContent(page: Window): string | null {
+  return page.document.querySelector('meta[name="viewport" i]')?.getAttribute('content') ?? null;
+}
+
+/** How long a page load may take to bring its document. */
+const NEXT_PAGE_WATCH_MS = 30_000;
+
+/**
+ * Calls `parsed` with the frame's next page once its document has been read,
+ * before its images and the like have loaded (the frame's load). A page of
+ * another origin is never seen. Returns a stop function.
+ */
+function onNextPageParsed(frame: HTMLIFrameElement, parsed: (page: Window) => void): () => void {
+  const previous = frame.contentDocument;
+  const giveUpAt = Date.now() + NEXT_PAGE_WATCH_MS;
+  let handle = 0;
+  const check = () => {
+    const document = frame.contentDocument;
+    const page = document?.defaultView;
+    if (!document || document === previous || !page) {
+      // A page load the site called off brings no next page.
+      if (Date.now() < giveUpAt) handle = requestAnimationFrame(check);
+    } else if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => parsed(page), { once: true });
+    } else {
+      parsed(page);
+    }
+  };
+  handle = requestAnimationFrame(check);
+  return () => cancelAnimationFrame(handle);
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The site in an iframe of the same origin, reporting what Android's web view
+ * reports. The page is laid out as wide as the web view would lay it out
+ * (viewport.ts) and scaled to the screen. Pages of another origin (Chromium's
+ * error page, say) cannot be read: for them the twin answers from what it
+ * knew last (frameHistory.ts), and going back steps through the window's
+ * joint session history, which crosses origins.
+ */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
   initialUrl,
@@ -80,22 +140,88 @@ export const HostedWebView = memo(function HostedWebView({
   launcher,
 }: HostedWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
+  const history = useRef(NEW_FRAME_HISTORY);
+  const [screen, setScreen] = useState<Size | null>(null);
+  /** The page's viewport tag (null: it has none); undefined for a page that cannot be read. */
+  const [viewport, setViewport] = useState<string | null | undefined>(undefined);
+  const scale = useRef(1);
+  /** Hooks the twin puts into each page it can read (set when the web view is created). */
+  const pages = useRef<{ hook(site: Window): void; stopWatching(): void } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   useEffect(() => {
+    const record = (event: FrameEvent) => {
+      history.current = nextFrameHistory(history.current, event);
+    };
+    // By document: the frame's window object stays the same from page to page.
+    const hooked = new WeakSet<Document>();
+    let stopWatching: (() => void) | null = null;
+    // The next page is laid out at its own width, and behaves as in the web view, as soon as it has been read,
+    // not only once it has loaded.
+    const watchNextPage = () => {
+      stopWatching?.();
+      const frame = frameRef.current;
+      stopWatching =
+        frame &&
+        onNextPageParsed(frame, (next) => {
+          setViewport(viewportContent(next));
+          hook(next);
+        });
+    };
+    const hook = (site: Window) => {
+      if (hooked.has(site.document)) return;
+      hooked.add(site.document);
+      navigationOf(site)?.addEventListener('currententrychange', () =>
+        record({ type: 'entryChanged', page: readablePage(site) }),
+      );
+      loadOtherHostsThroughPreview(site, (leavingFor) => {
+        record({ type: 'leaving', url: leavingFor });
+        watchNextPage();
+      });
+      openWindowsInPlace(site);
+    };
+    pages.current = {
+      hook,
+      stopWatching: () => {
+        stopWatching?.();
+        stopWatching = null;
+      },
+    };
+    watchNextPage();
+
     const page = () => siteWindow(frameRef.current);
     const controller: WebViewController = {
-      currentUrl: async () => page()?.location.href ?? null,
-      canGoBack: async () => {
-        const site = page() as (Window & { navigation?: { canGoBack: boolean } }) | null;
-        return site?.navigation?.canGoBack ?? false;
+      currentUrl: async () => {
+        const site = page();
+        return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
       },
-      goBack: () => page()?.history.back(),
-      reload: async () => page()?.location.reload(),
+      canGoBack: async () => canGoBack(history.current),
+      goBack: () => {
+        if (!canGoBack(history.current)) return;
+        history.current = nextFrameHistory(history.current, { type: 'back' });
+        window.history.back();
+      },
+      reload: async () => {
+        const site = page();
+        if (site) return site.location.reload();
+        const url = lastKnownUrl(history.current);
+        if (url === null) return;
+        history.current = nextFrameHistory(history.current, { type: 'replacing' });
+        // A frame showing another origin can still be sent elsewhere; another host's page comes through the preview.
+        const { origin } = window.location;
+        const again = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
+        frameRef.current?.contentWindow?.location.replace(again);
+      },
       load: (url) => {
         const site = page();
-        if (site) site.location.assign(url);
-        else if (frameRef.current) frameRef.current.src = url;
+        // A readable page sends a load of another host through the preview itself.
+        if (site) return site.location.assign(url);
+        const frame = frameRef.current;
+        if (!frame) return;
+        const { origin } = window.location;
+        record({ type: 'leaving', url });
+        watchNextPage();
+        frame.src = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
       },
     };
     events.onCreated(controller);
@@ -106,16 +232,28 @@ export const HostedWebView = memo(function HostedWebView({
     return () => {
       stopDownloads?.();
       stopPulls?.();
+      pages.current?.stopWatching();
     };
   }, [events, pullToRefresh]);
 
+  const record = (event: FrameEvent) => {
+    history.current = nextFrameHistory(history.current, event);
+  };
+
   const onLoad = () => {
+    pages.current?.stopWatching();
     const site = siteWindow(frameRef.current);
     if (!site) {
-      events.onPageFinished(null);
+      record({ type: 'loaded', page: null });
+      setViewport(undefined);
+      events.onPageFinished(lastKnownUrl(history.current));
       return;
     }
-    const url = site.location.href;
+    const page = readablePage(site);
+    const { url } = page;
+    record({ type: 'loaded', page });
+    pages.current?.hook(site);
+    setViewport(viewportContent(site));
     events.onPageFinished(url);
     const failure = networkError(site);
     if (failure) {
@@ -125,12 +263,32 @@ export const HostedWebView = memo(function HostedWebView({
     const status = responseStatus(site);
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
     handOffOtherSchemes(site, launcher);
-    listenForPull(site, pullToRefresh);
+    listenForPull(site, pullToRefresh, () => scale.current);
   };
 
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    if (width !== screen?.width || height !== screen?.height) setScreen({ width, height });
+  };
+
+  const width = screen === null ? undefined : viewport === undefined ? screen.width : layoutWidth(viewport, screen.width);
+  scale.current = screen !== null && width !== undefined ? screen.width / width : 1;
+  const laidOut =
+    screen === null || width === undefined || width === screen.width
+      ? frameStyle
+      : {
+          ...frameStyle,
+          flex: undefined,
+          flexShrink: 0,
+          width,
+          height: screen.height / scale.current,
+          transform: `scale(${scale.current})`,
+          transformOrigin: '0 0',
+        };
+
   return (
-    <View style={styles.fill}>
-      <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={frameStyle} />
+    <View style={styles.screen} onLayout={onLayout}>
+      <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={laidOut} />
       {refreshing ? (
         <View
           accessibilityLabel="Refreshing"
@@ -146,7 +304,7 @@ export const HostedWebView = memo(function HostedWebView({
 const frameStyle = { border: 'none', flex: 1, width: '100%', height: '100%', background: 'transparent' };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  screen: { flex: 1, overflow: 'hidden' },
   indicator: {
     position: 'absolute',
     top: 16,

@@ -1,0 +1,327 @@
+/**
+ * Pages of other hosts, shown in the phone as a phone's web view shows them:
+ * the app's twin of the web view sends the site frame's navigations to
+ * another host here (FORWARD_PATH followed by the page's URL), and the page
+ * comes back through the preview's origin, with the site's header handling
+ * (no X-Frame-Options, no CSP frame-ancestors).
+ *
+ * Whatever comes through here is same-origin with the site, so the site's
+ * scripts could read it. Hence only the phone frame's own page loads pass:
+ * navigations of a frame (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe",
+ * started on the preview's origin), which no script's fetch can claim to be;
+ * only GET and HEAD; only public addresses, never loopback, private or
+ * link-local ones; no cookies either way. A page the preview does not fetch is
+ * answered by a page that names its URL and says that a phone loads it there.
+ */
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import dns from 'node:dns';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
+import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
+import { PREVIEW_LIMITS } from './limits';
+import type { SiteAnswer, SiteFailure } from './proxy';
+import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
+
+export interface ForwarderOptions {
+  /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
+  siteOrigin?: string;
+  /** Resolves host names; the system's resolver by default. */
+  lookup?: LookupFunction;
+  /** Whether an address may be asked; public addresses only by default. */
+  isAllowedAddress?: (address: string) => boolean;
+  /** Sees the answer first, with the page's own URL; true when it answered itself (a download does). */
+  takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer & { url: string }): boolean;
+  /** Answers a page that could not be fetched, as a failed network would. */
+  sendFailure(res: ServerResponse, failure: SiteFailure, url: string): void;
+  /** How long the other host may keep the preview waiting; as long as the site may (PREVIEW_LIMITS) by default. */
+  timeoutMs?: number;
+}
+
+export interface Forwarder {
+  /** Answers one request under FORWARD_PATH; `previewOrigin` is the origin the browser asked on. */
+  forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string): void;
+}
+
+
+/** Addresses of the machine itself and of its networks: never asked for a page of another host. */
+const NOT_PUBLIC = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+}
+
+/** True for an address of the public internet: not loopback, private, link-local, shared or multicast. */
+export function isPublicAddress(address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (family === 6) {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    if (mapped !== undefined) return isPublicAddress(mapped);
+    return !NOT_PUBLIC.check(address, 'ipv6');
+  }
+  return !NOT_PUBLIC.check(address, 'ipv4');
+}
+
+/** The page a request under FORWARD_PATH asks for, or null when it names no http(s) URL. */
+export function forwardTarget(requestUrl: string): URL | null {
+  if (!requestUrl.startsWith(FORWARD_PATH)) return null;
+  try {
+    const url = new URL(requestUrl.slice(FORWARD_PATH.length));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True for a page load of a frame started on the preview's own origin: what the phone's site frame sends. */
+export function isOwnFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolean {
+  const { headers } = req;
+  return (
+    headers['sec-fetch-mode'] === 'navigate' &&
+    headers['sec-fetch-dest'] === 'iframe' &&
+    headers['sec-fetch-site'] === 'same-origin'
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** The page shown for a page of another host that the preview does not fetch. */
+export function notShownPage(url: string, why: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Not shown in the preview</title>
+</head>
+<body>
+  <h1>Not shown in the preview</h1>
+  <p>A phone loads <code>${escapeHtml(url)}</code> here, in the app.</p>
+  <p>The preview does not fetch it: ${escapeHtml(why)}.</p>
+</body>
+</html>
+`;
+}
+
+/**
+ * The HTML with a <base> that names its own URL first in its head, so that
+ * its relative links, images, styles and scripts lead to its host, not to the
+ * preview's origin. A page with a <base href> of its own keeps it.
+ */
+export function withBase(html: string, url: string): string {
+  if (/<base\s[^>]*href\s*=/i.test(html)) return html;
+  const base = `<base href="${escapeHtml(url)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + base + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + base + html.slice(at);
+}
+
+/** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
+const PASSED_REQUEST_HEADERS = ['accept', 'accept-language', 'user-agent', 'cache-control', 'pragma'] as const;
+
+const DECODERS: Readonly<Record<string, (body: Buffer) => Promise<Buffer>>> = {
+  gzip: promisify(zlib.gunzip),
+  'x-gzip': promisify(zlib.gunzip),
+  deflate: (body) => promisify(zlib.inflate)(body).catch(() => promisify(zlib.inflateRaw)(body)),
+  br: promisify(zlib.brotliDecompress),
+};
+
+class BlockedAddress extends Error {
+  constructor(readonly address: string) {
+    super(`${address} is not a public address`);
+  }
+}
+
+function isHtml(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+function sendPage(res: ServerResponse, status: number, html: string): void {
+  sendText(res, status, html, HTML_TYPE);
+}
+
+async function readAll(stream: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * A redirect of the site of the network to another host, on a page load of
+ * the phone's frame: answered with the other host's page through the preview,
+ * as a phone would follow it in its web view. False for any other answer,
+ * which the site's proxy passes on.
+ */
+export function redirectElsewhere(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: SiteAnswer,
+  origins: { site: string; preview: string },
+): boolean {
+  const { location } = answer.headers;
+  const isFrame = req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
+  if (!isFrame || answer.status < 300 || answer.status > 399 || location === undefined) return false;
+  let url: URL;
+  try {
+    url = new URL(location, origins.site);
+  } catch {
+    return false;
+  }
+  if (url.origin === origins.site || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  const headers = previewResponseHeaders(answer.headers, origins);
+  res.writeHead(answer.status, { ...headers, location: forwardedUrl(origins.preview, url.href), 'content-length': 0 });
+  res.end();
+  return true;
+}
+
+export function createForwarder(options: ForwarderOptions): Forwarder {
+  const isAllowed = options.isAllowedAddress ?? isPublicAddress;
+  const baseLookup: LookupFunction = options.lookup ?? (dns.lookup as LookupFunction);
+  const timeoutMs = options.timeoutMs ?? PREVIEW_LIMITS.siteIdleMs;
+
+  /** Resolves as the system does, and fails for an address the preview may not ask. */
+  const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
+    baseLookup(hostname, { ...lookupOptions, all: true }, (error, addresses) => {
+      if (error) return callback(error, '', 0);
+      const list = (Array.isArray(addresses) ? addresses : [{ address: addresses, family: 4 }]) as dns.LookupAddress[];
+      const blocked = list.find((entry) => !isAllowed(entry.address));
+      if (blocked !== undefined || list.length === 0) {
+        return callback(new BlockedAddress(blocked?.address ?? hostname), '', 0);
+      }
+      if (lookupOptions.all) return callback(null, list);
+      const [first] = list as [dns.LookupAddress];
+      callback(null, first.address, first.family);
+    });
+  };
+
+  /** Where a redirect of the other host leads, as an address of the preview. */
+  function previewLocation(location: string, base: URL, previewOrigin: string): string {
+    let url: URL;
+    try {
+      url = new URL(location, base);
+    } catch {
+      return location;
+    }
+    if (url.origin === options.siteOrigin) return previewOrigin + url.pathname + url.search + url.hash;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return url.href;
+    return forwardedUrl(previewOrigin, url.href);
+  }
+
+  function refuseAddress(res: ServerResponse, target: URL): void {
+    sendPage(
+      res,
+      200,
+      notShownPage(target.href, 'it is on a loopback, private or link-local address, which the preview does not reach'),
+    );
+  }
+
+  return {
+    forward(req, res, previewOrigin) {
+      if (!isOwnFrameNavigation(req)) {
+        sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
+        return;
+      }
+      const target = forwardTarget(req.url ?? '');
+      if (target === null) {
+        sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
+        return;
+      }
+      if (target.origin === options.siteOrigin) {
+        res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
+        res.end();
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendPage(res, 200, notShownPage(target.href, `it passes only page loads, not a ${req.method} request`));
+        return;
+      }
+      const literal = target.hostname.replace(/^\[|\]$/g, '');
+      if (isIP(literal) !== 0 && !isAllowed(literal)) {
+        refuseAddress(res, target);
+        return;
+      }
+
+      const headers: Record<string, string> = {};
+      for (const name of PASSED_REQUEST_HEADERS) {
+        const value = req.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const acceptEncoding = upstreamAcceptEncoding(req.headers['accept-encoding']);
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+
+      const client = target.protocol === 'https:' ? https : http;
+      const request = client.request(target, { method: req.method, headers, lookup: checkedLookup });
+      request.setTimeout(timeoutMs, () => {
+        request.destroy(Object.assign(new Error(`no answer in ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' }));
+      });
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof BlockedAddress) {
+          refuseAddress(res, target);
+          return;
+        }
+        options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
+      });
+      res.on('close', () => request.destroy());
+      request.on('response', (answer) => {
+        const status = answer.statusCode ?? 502;
+        if (options.takeOver(req, res, { status, headers: answer.headers, url: target.href })) {
+          answer.destroy();
+          return;
+        }
+        const origins = { site: target.origin, preview: previewOrigin };
+        const { 'set-cookie': _cookies, location, ...passed } = answer.headers;
+        const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
+        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin);
+        const encoding = decodableEncoding(answer.headers['content-encoding']);
+        const hasBody = req.method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
+        if (!hasBody || !isHtml(answer.headers['content-type']) || encoding === null) {
+          res.writeHead(status, answer.statusMessage ?? '', outgoing);
+          pipeline(answer, res).catch(() => res.destroy());
+          return;
+        }
+        void (async () => {
+          const raw = await readAll(answer);
+          const decoded = encoding === 'identity' ? raw : await (DECODERS[encoding] as (body: Buffer) => Promise<Buffer>)(raw);
+          // Byte for byte, as the page's own charset says.
+          const body = Buffer.from(withBase(decoded.toString('latin1'), target.href), 'latin1');
+          const { 'content-encoding': _encoding, 'content-length': _length, ...plain } = outgoing;
+          res.writeHead(status, answer.statusMessage ?? '', { ...plain, 'content-length': body.length });
+          res.end(body);
+        })().catch(() => res.destroy());
+      });
+      request.end();
+    },
+  };
+}
