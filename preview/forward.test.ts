@@ -79,10 +79,13 @@ const FRAME_NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'ifra
 function get(port: number, rawPath: string, headers: Record<string, string>, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const body = (res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -145,7 +148,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     asked.length = 0;
   });
 
-  test('a page load comes back as the phone may show it: framable, decoded, with its base, without cookies', async () => {
+  test('a page load comes back as the phone may show it: framable, with its base, still compressed, without cookies', async () => {
     const answer = await get(preview.port, forwarded(`${news()}/today`), {
       ...FRAME_NAVIGATION,
       Cookie: 'session=of-the-site',
@@ -155,11 +158,32 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['content-security-policy']).toBe('img-src *');
     expect(answer.headers['set-cookie']).toBeUndefined();
-    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.body).toContain(`<head><base href="${news()}/today"><title>News</title>`);
     expect(asked).toHaveLength(1);
     expect(asked[0]?.headers.cookie).toBeUndefined();
     expect(asked[0]?.headers.host).toBe(`news.example:${otherPort}`);
+  });
+
+  test.each([
+    ['as sent', { rewriteMaxBytes: 16 }],
+    ['decompressed', { rewriteMaxDecodedBytes: 32 }],
+  ])('a page past what the preview holds (%s) comes as the host sent it, without its base', async (_name, limits) => {
+    const small = await startPreviewServer({
+      port: 0,
+      appDir,
+      log: () => {},
+      limits,
+      forward: { lookup, isAllowedAddress: (address) => address === OTHER_ADDRESS },
+    });
+    try {
+      const answer = await get(small.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, 'Accept-Encoding': 'gzip' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      expect(answer.body).toBe('<!doctype html><html><head><title>News</title></head><body>News</body></html>');
+    } finally {
+      await small.close();
+    }
   });
 
   test('a redirect of the other host leads to its page through the preview', async () => {

@@ -18,12 +18,11 @@ import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
-import { PREVIEW_LIMITS } from './limits';
+import { changeBody } from './bodies';
+import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import type { SiteAnswer, SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 
@@ -40,6 +39,8 @@ export interface ForwarderOptions {
   sendFailure(res: ServerResponse, failure: SiteFailure, url: string): void;
   /** How long the other host may keep the preview waiting; as long as the site may (PREVIEW_LIMITS) by default. */
   timeoutMs?: number;
+  /** How much of a page is held to change it; as much as of the site's (PREVIEW_LIMITS) by default. */
+  limits?: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
 }
 
 export interface Forwarder {
@@ -146,12 +147,6 @@ export function withBase(html: string, url: string): string {
 /** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
 const PASSED_REQUEST_HEADERS = ['accept', 'accept-language', 'user-agent', 'cache-control', 'pragma'] as const;
 
-const DECODERS: Readonly<Record<string, (body: Buffer) => Promise<Buffer>>> = {
-  gzip: promisify(zlib.gunzip),
-  'x-gzip': promisify(zlib.gunzip),
-  deflate: (body) => promisify(zlib.inflate)(body).catch(() => promisify(zlib.inflateRaw)(body)),
-  br: promisify(zlib.brotliDecompress),
-};
 
 class BlockedAddress extends Error {
   constructor(readonly address: string) {
@@ -166,12 +161,6 @@ function isHtml(contentType: string | undefined): boolean {
 
 function sendPage(res: ServerResponse, status: number, html: string): void {
   sendText(res, status, html, HTML_TYPE);
-}
-
-async function readAll(stream: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
 }
 
 /**
@@ -206,6 +195,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   const baseLookup: LookupFunction = options.lookup ?? (dns.lookup as LookupFunction);
   const timeoutMs = options.timeoutMs ?? PREVIEW_LIMITS.siteIdleMs;
+  const limits = options.limits ?? PREVIEW_LIMITS;
 
   /** Resolves as the system does, and fails for an address the preview may not ask. */
   const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
@@ -312,13 +302,17 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         void (async () => {
-          const raw = await readAll(answer);
-          const decoded = encoding === 'identity' ? raw : await (DECODERS[encoding] as (body: Buffer) => Promise<Buffer>)(raw);
-          // Byte for byte, as the page's own charset says.
-          const body = Buffer.from(withBase(decoded.toString('latin1'), target.href), 'latin1');
-          const { 'content-encoding': _encoding, 'content-length': _length, ...plain } = outgoing;
-          res.writeHead(status, answer.statusMessage ?? '', { ...plain, 'content-length': body.length });
-          res.end(body);
+          const page = await changeBody(answer, encoding, limits, (html) => withBase(html, target.href));
+          if (res.destroyed) return;
+          if (!page.complete) {
+            // Too large to hold: it goes on as the host sent it.
+            res.writeHead(status, answer.statusMessage ?? '', outgoing);
+            for (const chunk of page.chunks) res.write(chunk);
+            await pipeline(answer, res);
+            return;
+          }
+          res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
+          res.end(page.body);
         })().catch(() => res.destroy());
       });
       request.end();

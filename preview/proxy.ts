@@ -27,8 +27,8 @@ import http, {
 } from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
 
+import { changeBody } from './bodies';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
@@ -75,90 +75,9 @@ export interface SiteProxy {
   close(): void;
 }
 
-type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
-
-/** One of zlib's callback functions, as a promise: off the event loop's thread, as pages may be large. */
-function coder(code: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void): Coder {
-  return (body, options) =>
-    new Promise((resolve, reject) => code(body, options, (error, result) => (error ? reject(error) : resolve(result))));
-}
-
-const gunzip = coder(zlib.gunzip);
-const inflate = coder(zlib.inflate);
-const inflateRaw = coder(zlib.inflateRaw);
-
-/** Past the limit of what a decoder may give. */
-function isTooLarge(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
-}
-
-const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Coder>> = {
-  gzip: gunzip,
-  'x-gzip': gunzip,
-  // "deflate" is zlib-wrapped by the standard, and raw from some servers.
-  deflate: (body, options) =>
-    inflate(body, options).catch((error: unknown) => (isTooLarge(error) ? Promise.reject(error) : inflateRaw(body, options))),
-  br: coder(zlib.brotliDecompress),
-};
-
-const gzip = coder(zlib.gzip);
-/** A rewritten page goes on in the coding the site chose, which the browser asked for. */
-const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
-  gzip: (body) => gzip(body, {}),
-  'x-gzip': (body) => gzip(body, {}),
-  deflate: (body) => coder(zlib.deflate)(body, {}),
-  // Brotli's default (the slowest, smallest) would cost more time than the bytes it saves on loopback.
-  br: (body) => coder(zlib.brotliCompress)(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-};
-
-/** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
-function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
-  if (encoding === 'identity') return Promise.resolve(body);
-  return DECODERS[encoding](body, { maxOutputLength: maxBytes });
-}
-
-function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
-  return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
-}
-
 /** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
 function hasBody(method: string | undefined, status: number): boolean {
   return method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
-}
-
-/** What was read of a body: all of it, or the first chunks past a limit (the rest still to come, paused). */
-interface HeldBody {
-  chunks: Buffer[];
-  complete: boolean;
-}
-
-/** Reads a body up to `maxBytes`; rejects when it ends before its end (a reset). */
-function readUpTo(stream: IncomingMessage, maxBytes: number): Promise<HeldBody> {
-  const declared = Number(stream.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    stream.pause();
-    return Promise.resolve({ chunks: [], complete: false });
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const settle = (outcome: () => void): void => {
-      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
-      outcome();
-    };
-    const onData = (chunk: Buffer): void => {
-      chunks.push(chunk);
-      size += chunk.length;
-      if (size <= maxBytes) return;
-      stream.pause();
-      settle(() => resolve({ chunks, complete: false }));
-    };
-    const onEnd = (): void => settle(() => resolve({ chunks, complete: true }));
-    const onError = (error: Error): void => settle(() => reject(error));
-    const onClose = (): void =>
-      settle(() => reject(Object.assign(new Error('the site broke off its answer'), { code: 'ECONNRESET' })));
-    stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
-  });
 }
 
 /**
@@ -318,27 +237,11 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     encoding: DecodableEncoding,
     request: Forwarded,
   ): Promise<void> {
-    const held = await readUpTo(siteRes, limits.rewriteMaxBytes);
+    const result = await changeBody(siteRes, encoding, limits, (text) => rewriteSiteUrls(text, request.origins));
     if (request.settled) return;
-    if (!held.complete) {
-      tellTooLarge(request);
-      return passOn(res, siteRes, headers, held.chunks);
-    }
-    const raw = Buffer.concat(held.chunks);
-    let text: string;
-    try {
-      // Byte for byte: the URLs are ASCII, and the page's own charset stays as it was.
-      text = (await decode(raw, encoding, limits.rewriteMaxDecodedBytes)).toString('latin1');
-    } catch (error) {
-      if (isTooLarge(error)) tellTooLarge(request);
-      // Too large, or not what its Content-Encoding says: the phone gets it as the site sent it.
-      return send(res, siteRes, headers, raw);
-    }
-    const rewritten = rewriteSiteUrls(text, request.origins);
-    if (rewritten === text) return send(res, siteRes, headers, raw);
-    const body = await encode(Buffer.from(rewritten, 'latin1'), encoding);
-    if (request.settled) return;
-    send(res, siteRes, headers, body);
+    if (result.tooLarge) tellTooLarge(request);
+    if (!result.complete) return passOn(res, siteRes, headers, result.chunks);
+    send(res, siteRes, headers, result.body);
   }
 
   proxy.on('proxyReq', (siteReq, req) => {

@@ -107,6 +107,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     device,
     downloadStarted,
     reach: options.forward,
+    limits,
   });
   const devSockets = createDevSockets();
 

@@ -7,6 +7,7 @@ import { FORWARD_PATH } from '../../src/platform/forwardedUrl';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
 import { answerAsDownload, type DownloadListener } from '../downloads';
 import { createForwarder, type ForwarderOptions } from '../forward';
+import type { PreviewLimits } from '../limits';
 import type { Exchange, RequestHandler } from './exchange';
 
 export interface ForwardHandlerOptions {
@@ -16,13 +17,16 @@ export interface ForwardHandlerOptions {
   downloadStarted: DownloadListener;
   /** How other hosts are reached (tests give their own resolver and addresses). */
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
+  /** How much of a page is held to change it, as for the site's. */
+  limits: PreviewLimits;
 }
 
-export function forward({ siteOrigin, device, downloadStarted, reach }: ForwardHandlerOptions): RequestHandler {
+export function forward({ siteOrigin, device, downloadStarted, reach, limits }: ForwardHandlerOptions): RequestHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const forwarder = createForwarder({
     ...reach,
     siteOrigin,
+    limits,
     takeOver: (req, _res, { status, headers, url }) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
