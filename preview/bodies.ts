@@ -37,13 +37,18 @@ const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Coder>> 
 };
 
 const gzip = coder(zlib.gzip);
-/** A rewritten page goes on in the coding the site chose, which the browser asked for. */
+const deflate = coder(zlib.deflate);
+const brotli = coder(zlib.brotliCompress);
+/**
+ * A changed page goes on in the coding the site chose, which the browser asked
+ * for. It only crosses this machine, so the fastest level of each serves best.
+ */
+const FAST = { level: zlib.constants.Z_BEST_SPEED };
 const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
-  gzip: (body) => gzip(body, {}),
-  'x-gzip': (body) => gzip(body, {}),
-  deflate: (body) => coder(zlib.deflate)(body, {}),
-  // Brotli's default (the slowest, smallest) would cost more time than the bytes it saves on loopback.
-  br: (body) => coder(zlib.brotliCompress)(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzip(body, FAST),
+  'x-gzip': (body) => gzip(body, FAST),
+  deflate: (body) => deflate(body, FAST),
+  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MIN_QUALITY } }),
 };
 
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
