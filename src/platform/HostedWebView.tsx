@@ -127,7 +127,6 @@ export const HostedWebView = memo(function HostedWebView({
   );
 });
 
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   webView: { flex: 1, backgroundColor: 'transparent' },
