@@ -3,7 +3,8 @@
  * Generates the Android project the way a build does (`expo prebuild`) and
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
- * the app id and version, the white launch screen, and the exit that finishes the activity.
+ * the app id and version, the white launch screen, the App Links filter for the
+ * host of HOME_URL, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -12,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 
@@ -31,6 +33,7 @@ const EXPO_ENV = {
   EXPO_NO_TELEMETRY: '1',
   HOME_URL: 'https://example.org',
 };
+const HOME_HOST = new URL(EXPO_ENV.HOME_URL).hostname;
 
 /** Every permission a release build holds, each for something the app does. */
 const RELEASE_PERMISSIONS = [
@@ -276,6 +279,51 @@ describe('main activity', () => {
       : undefined;
     expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
     expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
+  });
+});
+
+describe('the App Links filter', () => {
+  const names = (filter: Element, tag: string) => elements(filter, tag).map((element) => androidAttr(element, 'name'));
+  const verifiedFilters = () =>
+    elements(mainActivity(), 'intent-filter').filter((filter) => androidAttr(filter, 'autoVerify') === 'true');
+
+  it('takes https VIEW links of the host of HOME_URL into the main activity, verified', () => {
+    const filters = verifiedFilters();
+    expect(filters).toHaveLength(1);
+    const [filter] = filters as [Element];
+    expect(names(filter, 'action')).toEqual([ACTION_VIEW]);
+    expect(names(filter, 'category').sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    const data = elements(filter, 'data').map((element) =>
+      Object.fromEntries(Array.from(element.attributes).map((attribute) => [attribute.name, attribute.value])),
+    );
+    expect(data).toEqual([{ 'android:scheme': 'https', 'android:host': HOME_HOST }]);
+  });
+
+  it('keeps the launcher filter, and a single-task activity, so a link while running comes as a new intent', () => {
+    expect(names(elements(mainActivity(), 'intent-filter')[0] as Element, 'action')).toEqual(['android.intent.action.MAIN']);
+    expect(androidAttr(mainActivity(), 'launchMode')).toBe('singleTask');
+  });
+
+  it('is written once, and replaced for another home address, when the plugin runs again', async () => {
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const before = JSON.stringify(parsed);
+    expect(JSON.stringify(addAppLinkFilter(parsed, EXPO_ENV.HOME_URL))).toBe(before);
+
+    const moved = addAppLinkFilter(parsed, 'https://norvale.example');
+    const hosts = (AndroidConfig.Manifest.getMainActivityOrThrow(moved)['intent-filter'] ?? [])
+      .filter((filter) => filter.$?.['android:autoVerify'] === 'true')
+      .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:host']));
+    expect(hosts).toEqual(['norvale.example']);
+  });
+
+  it('keeps a port of the home address', () => {
+    expect(appLinkFilter('https://norvale.example:8443')?.data).toEqual([
+      { $: { 'android:scheme': 'https', 'android:host': 'norvale.example', 'android:port': '8443' } },
+    ]);
+  });
+
+  it('is none for a loopback http home, which no App Link can reach', () => {
+    expect(appLinkFilter('http://localhost:8080')).toBeNull();
   });
 });
 
