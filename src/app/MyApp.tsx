@@ -7,7 +7,7 @@ import { WebViewScreen } from '../screen/WebViewScreen';
 import { StartupNavigator } from './StartupNavigator';
 
 /** The app's root: the toolkit's dark theme, the painted system bars, and the splash as first page. */
-export function MyApp({ links }: { links?: AppLinks }) {
+export function MyApp({ links }: { links: AppLinks }) {
   return (
     <SafeAreaRoot>
       <PaperProvider theme={MD3DarkTheme}>

@@ -1,10 +1,11 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { forwardedUrl, shownUrl } from './forwardedUrl';
 import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
 import {
   canGoBack,
+  type FrameHistory,
   lastKnownUrl,
   NEW_FRAME_HISTORY,
   nextFrameHistory,
@@ -91,6 +92,17 @@ function viewportContent(page: Window): string | null {
   return page.document.querySelector('meta[name="viewport" i]')?.getAttribute('content') ?? null;
 }
 
+/** Moves the twin's knowledge of the frame's history on by `event`. */
+function record(history: RefObject<FrameHistory>, event: FrameEvent): void {
+  history.current = nextFrameHistory(history.current, event);
+}
+
+/** Where the frame loads `url`: a page of the preview's origin as it is, another host's page through the preview. */
+function frameAddress(url: string): string {
+  const { origin } = window.location;
+  return url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
+}
+
 /** How long a page load may take to bring its document. */
 const NEXT_PAGE_WATCH_MS = 30_000;
 
@@ -150,9 +162,6 @@ export const HostedWebView = memo(function HostedWebView({
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   useEffect(() => {
-    const record = (event: FrameEvent) => {
-      history.current = nextFrameHistory(history.current, event);
-    };
     // By document: the frame's window object stays the same from page to page.
     const hooked = new WeakSet<Document>();
     let stopWatching: (() => void) | null = null;
@@ -172,10 +181,10 @@ export const HostedWebView = memo(function HostedWebView({
       if (hooked.has(site.document)) return;
       hooked.add(site.document);
       navigationOf(site)?.addEventListener('currententrychange', () =>
-        record({ type: 'entryChanged', page: readablePage(site) }),
+        record(history, { type: 'entryChanged', page: readablePage(site) }),
       );
       loadOtherHostsThroughPreview(site, (leavingFor) => {
-        record({ type: 'leaving', url: leavingFor });
+        record(history, { type: 'leaving', url: leavingFor });
         watchNextPage();
       });
       openWindowsInPlace(site);
@@ -198,7 +207,7 @@ export const HostedWebView = memo(function HostedWebView({
       canGoBack: async () => canGoBack(history.current),
       goBack: () => {
         if (!canGoBack(history.current)) return;
-        history.current = nextFrameHistory(history.current, { type: 'back' });
+        record(history, { type: 'back' });
         window.history.back();
       },
       reload: async () => {
@@ -206,11 +215,9 @@ export const HostedWebView = memo(function HostedWebView({
         if (site) return site.location.reload();
         const url = lastKnownUrl(history.current);
         if (url === null) return;
-        history.current = nextFrameHistory(history.current, { type: 'replacing' });
-        // A frame showing another origin can still be sent elsewhere; another host's page comes through the preview.
-        const { origin } = window.location;
-        const again = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
-        frameRef.current?.contentWindow?.location.replace(again);
+        record(history, { type: 'replacing' });
+        // A frame showing another origin can still be sent elsewhere.
+        frameRef.current?.contentWindow?.location.replace(frameAddress(url));
       },
       load: (url) => {
         const site = page();
@@ -218,10 +225,9 @@ export const HostedWebView = memo(function HostedWebView({
         if (site) return site.location.assign(url);
         const frame = frameRef.current;
         if (!frame) return;
-        const { origin } = window.location;
-        record({ type: 'leaving', url });
+        record(history, { type: 'leaving', url });
         watchNextPage();
-        frame.src = url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
+        frame.src = frameAddress(url);
       },
     };
     events.onCreated(controller);
@@ -236,22 +242,18 @@ export const HostedWebView = memo(function HostedWebView({
     };
   }, [events, pullToRefresh]);
 
-  const record = (event: FrameEvent) => {
-    history.current = nextFrameHistory(history.current, event);
-  };
-
   const onLoad = () => {
     pages.current?.stopWatching();
     const site = siteWindow(frameRef.current);
     if (!site) {
-      record({ type: 'loaded', page: null });
+      record(history, { type: 'loaded', page: null });
       setViewport(undefined);
       events.onPageFinished(lastKnownUrl(history.current));
       return;
     }
     const page = readablePage(site);
     const { url } = page;
-    record({ type: 'loaded', page });
+    record(history, { type: 'loaded', page });
     pages.current?.hook(site);
     setViewport(viewportContent(site));
     events.onPageFinished(url);

@@ -15,8 +15,8 @@ import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
  * The one screen after the splash: the site, or the offline view while a home
  * page has no connection. It draws what its state object's last rebuild chose.
  */
-export function WebViewScreen({ platform, links }: { platform?: ScreenPlatform; links?: AppLinks }) {
-  const [services] = useState(() => platform ?? createScreenPlatform(links));
+export function WebViewScreen(props: { platform: ScreenPlatform } | { links: AppLinks }) {
+  const [services] = useState(() => ('platform' in props ? props.platform : createScreenPlatform(props.links)));
   const [state] = useState(() => new _WebViewScreenState(services));
   // Attached before the first paint, so the first rebuild's view is what appears.
   useLayoutEffect(() => {

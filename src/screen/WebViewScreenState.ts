@@ -276,8 +276,7 @@ export class _WebViewScreenState {
     const link = this.#waitingLink;
     if (link !== null) {
       this.#waitingLink = null;
-      controller.load(link);
-      this._logger.debug(`Link opened: url = ${link}`);
+      this.#openLink(controller, link);
     }
   }
 
@@ -408,13 +407,17 @@ export class _WebViewScreenState {
     }
     const controller = this._webViewController;
     if (this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
-      controller.load(url);
-      this._logger.debug(`Link opened: url = ${url}`);
+      this.#openLink(controller, url);
       return;
     }
     this.#waitingLink = url;
     this._logger.debug(`Link kept until a web view can load it: url = ${url}`);
   };
+
+  #openLink(controller: WebViewController, url: string): void {
+    controller.load(url);
+    this._logger.debug(`Link opened: url = ${url}`);
+  }
 
   // Back navigation
 

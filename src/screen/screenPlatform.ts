@@ -1,4 +1,3 @@
-import { openAppLinks } from '../platform/appLinks';
 import type { AppLinks } from '../platform/appLinksContract';
 import { backButton } from '../platform/backButton';
 import { connectivity } from '../platform/connectivity';
@@ -11,7 +10,7 @@ import { setSystemBarStyle } from '../platform/systemBars';
 import type { ScreenPlatform } from './WebViewScreenState';
 
 /** The real platform services, for a screen on a device or in the browser; `links` as the root opened them. */
-export function createScreenPlatform(links: AppLinks = openAppLinks()): ScreenPlatform {
+export function createScreenPlatform(links: AppLinks): ScreenPlatform {
   return {
     homeUrl: homeAddress(),
     logger: createLogger(),
