@@ -98,6 +98,20 @@ async function fileAt(filePath: string): Promise<FoundFile | null> {
   }
 }
 
+/** Each root's real path, found once: the folders served stay where they are (a rebuild renames into the same path). */
+const realRoots = new Map<string, Promise<string>>();
+
+function realRootOf(root: string): Promise<string> {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    real = fs.realpath(root);
+    realRoots.set(root, real);
+    // A root not there yet is looked for again next time.
+    real.catch(() => realRoots.delete(root));
+  }
+  return real;
+}
+
 /**
  * The regular file at `urlPath` inside `root`, or null when there is none or
  * it lies outside `root`: by its path, and again once symbolic links are
@@ -109,7 +123,7 @@ export async function fileInside(root: string, urlPath: string): Promise<FoundFi
   let real: string;
   let realRoot: string;
   try {
-    [real, realRoot] = await Promise.all([fs.realpath(target), fs.realpath(root)]);
+    [real, realRoot] = await Promise.all([fs.realpath(target), realRootOf(root)]);
   } catch {
     return null;
   }
