@@ -23,7 +23,7 @@ import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
 import { changeBody } from './bodies';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
-import type { SiteAnswer, SiteFailure } from './proxy';
+import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 
 export interface ForwarderOptions {
@@ -295,8 +295,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
         if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin);
         const encoding = decodableEncoding(answer.headers['content-encoding']);
-        const hasBody = req.method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
-        if (!hasBody || !isHtml(answer.headers['content-type']) || encoding === null) {
+        if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
           res.writeHead(status, answer.statusMessage ?? '', outgoing);
           pipeline(answer, res).catch(() => res.destroy());
           return;
