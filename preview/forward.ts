@@ -97,14 +97,14 @@ export function forwardTarget(requestUrl: string): URL | null {
   }
 }
 
+/** True for a page load of a frame (not of a tab, not a script's fetch). */
+function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
+  return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'iframe';
+}
+
 /** True for a page load of a frame started on the preview's own origin: what the phone's site frame sends. */
 export function isOwnFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolean {
-  const { headers } = req;
-  return (
-    headers['sec-fetch-mode'] === 'navigate' &&
-    headers['sec-fetch-dest'] === 'iframe' &&
-    headers['sec-fetch-site'] === 'same-origin'
-  );
+  return isIframeNavigation(req) && req.headers['sec-fetch-site'] === 'same-origin';
 }
 
 function escapeHtml(text: string): string {
@@ -176,8 +176,7 @@ export function redirectElsewhere(
   origins: { site: string; preview: string },
 ): boolean {
   const { location } = answer.headers;
-  const isFrame = req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
-  if (!isFrame || answer.status < 300 || answer.status > 399 || location === undefined) return false;
+  if (!isIframeNavigation(req) || answer.status < 300 || answer.status > 399 || location === undefined) return false;
   let url: URL;
   try {
     url = new URL(location, origins.site);
