@@ -56,6 +56,11 @@ const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 export const HTML_TYPE = 'text/html; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The media type of a Content-Type, without parameters, in lower case: "Text/HTML; charset=utf-8" → "text/html". */
+export function mediaType(contentType: string | undefined): string {
+  return (contentType?.split(';')[0] ?? '').trim().toLowerCase();
+}
+
 export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? DEFAULT_CONTENT_TYPE;
 }

@@ -20,7 +20,7 @@ import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
-import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
+import { COMMON_HEADERS, HTML_TYPE, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
@@ -155,7 +155,7 @@ class BlockedAddress extends Error {
 }
 
 function isHtml(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  const type = mediaType(contentType);
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
