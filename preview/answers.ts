@@ -6,6 +6,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { readUpTo } from './bodies';
+
 /** An answer that ends a request early; the server sends it as its status and a line of text. */
 export class HttpError extends Error {
   constructor(
@@ -181,13 +183,7 @@ export function requireMethods(req: IncomingMessage, res: ServerResponse, method
 const MAX_BODY_BYTES = 1024;
 
 export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buffer.length;
-    if (size > maxBytes) throw new HttpError(413, 'Request body too large');
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const held = await readUpTo(req, maxBytes);
+  if (!held.complete) throw new HttpError(413, 'Request body too large');
+  return Buffer.concat(held.chunks).toString('utf8');
 }
