@@ -140,6 +140,11 @@ export async function fileInside(root: string, urlPath: string): Promise<FoundFi
   return file === null ? null : { path: target, size: file.size, realPath: real };
 }
 
+/** Text for an HTML page: its markup characters as references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
 export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': contentType, 'Content-Length': body.length });

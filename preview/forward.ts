@@ -20,7 +20,7 @@ import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
-import { COMMON_HEADERS, HTML_TYPE, mediaType, sendText } from './answers';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
@@ -105,10 +105,6 @@ function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): bool
 /** True for a page load of a frame started on the preview's own origin: what the phone's site frame sends. */
 export function isOwnFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolean {
   return isIframeNavigation(req) && req.headers['sec-fetch-site'] === 'same-origin';
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 /** The page shown for a page of another host that the preview does not fetch. */
