@@ -6,6 +6,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { readUpTo } from './bodies';
+
 /** An answer that ends a request early; the server sends it as its status and a line of text. */
 export class HttpError extends Error {
   constructor(
@@ -56,6 +58,11 @@ const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 export const HTML_TYPE = 'text/html; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The media type of a Content-Type, without parameters, in lower case: "Text/HTML; charset=utf-8" → "text/html". */
+export function mediaType(contentType: string | undefined): string {
+  return (contentType?.split(';')[0] ?? '').trim().toLowerCase();
+}
+
 export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? DEFAULT_CONTENT_TYPE;
 }
@@ -98,6 +105,20 @@ async function fileAt(filePath: string): Promise<FoundFile | null> {
   }
 }
 
+/** Each root's real path, found once: the folders served stay where they are (a rebuild renames into the same path). */
+const realRoots = new Map<string, Promise<string>>();
+
+function realRootOf(root: string): Promise<string> {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    real = fs.realpath(root);
+    realRoots.set(root, real);
+    // A root not there yet is looked for again next time.
+    real.catch(() => realRoots.delete(root));
+  }
+  return real;
+}
+
 /**
  * The regular file at `urlPath` inside `root`, or null when there is none or
  * it lies outside `root`: by its path, and again once symbolic links are
@@ -109,7 +130,7 @@ export async function fileInside(root: string, urlPath: string): Promise<FoundFi
   let real: string;
   let realRoot: string;
   try {
-    [real, realRoot] = await Promise.all([fs.realpath(target), fs.realpath(root)]);
+    [real, realRoot] = await Promise.all([fs.realpath(target), realRootOf(root)]);
   } catch {
     return null;
   }
@@ -117,6 +138,11 @@ export async function fileInside(root: string, urlPath: string): Promise<FoundFi
   const file = await fileAt(real);
   // The file keeps the name it was asked by: its type comes from that name.
   return file === null ? null : { path: target, size: file.size, realPath: real };
+}
+
+/** Text for an HTML page: its markup characters as references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
@@ -162,13 +188,7 @@ export function requireMethods(req: IncomingMessage, res: ServerResponse, method
 const MAX_BODY_BYTES = 1024;
 
 export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buffer.length;
-    if (size > maxBytes) throw new HttpError(413, 'Request body too large');
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const held = await readUpTo(req, maxBytes);
+  if (!held.complete) throw new HttpError(413, 'Request body too large');
+  return Buffer.concat(held.chunks).toString('utf8');
 }

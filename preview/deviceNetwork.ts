@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
-import { HTML_TYPE, sendText } from './answers';
+import { HTML_TYPE, escapeHtml, sendText } from './answers';
 
 export const NETWORKS: readonly DeviceNetwork[] = ['wifi', 'cellular', 'ethernet', 'none'];
 
@@ -27,10 +27,6 @@ export function parseNetwork(body: string): DeviceNetwork | null {
   if (typeof value !== 'object' || value === null || !('network' in value)) return null;
   const network: unknown = value.network;
   return NETWORKS.find((known) => known === network) ?? null;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 /** Why a site request fails as a network failure, as the network-failure page tells it. */

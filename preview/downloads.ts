@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { COMMON_HEADERS, sendText } from './answers';
+import { COMMON_HEADERS, mediaType, sendText } from './answers';
 import type { Exchange } from './handlers/exchange';
 
 /** Types a web view shows itself; anything else it hands over as a download (PDF too, as on Android). */
@@ -26,7 +26,7 @@ const DISPLAYED_TYPE_FAMILIES = ['image/', 'audio/', 'video/', 'font/'];
 /** True when a browser, given these response headers on a navigation, would download instead of showing. */
 export function isDownload(contentType: string, contentDisposition?: string): boolean {
   if (contentDisposition !== undefined && /^\s*attachment\b/i.test(contentDisposition)) return true;
-  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const type = mediaType(contentType);
   if (DISPLAYED_TYPES.has(type)) return false;
   return !DISPLAYED_TYPE_FAMILIES.some((family) => type.startsWith(family));
 }

@@ -20,10 +20,10 @@ import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
-import { COMMON_HEADERS, HTML_TYPE, sendText } from './answers';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
-import type { SiteAnswer, SiteFailure } from './proxy';
+import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 
 export interface ForwarderOptions {
@@ -97,18 +97,14 @@ export function forwardTarget(requestUrl: string): URL | null {
   }
 }
 
-/** True for a page load of a frame started on the preview's own origin: what the phone's site frame sends. */
-export function isOwnFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolean {
-  const { headers } = req;
-  return (
-    headers['sec-fetch-mode'] === 'navigate' &&
-    headers['sec-fetch-dest'] === 'iframe' &&
-    headers['sec-fetch-site'] === 'same-origin'
-  );
+/** True for a page load of a frame (not of a tab, not a script's fetch). */
+function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
+  return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'iframe';
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+/** True for a page load of a frame started on the preview's own origin: what the phone's site frame sends. */
+export function isOwnFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolean {
+  return isIframeNavigation(req) && req.headers['sec-fetch-site'] === 'same-origin';
 }
 
 /** The page shown for a page of another host that the preview does not fetch. */
@@ -155,7 +151,7 @@ class BlockedAddress extends Error {
 }
 
 function isHtml(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  const type = mediaType(contentType);
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
@@ -176,8 +172,7 @@ export function redirectElsewhere(
   origins: { site: string; preview: string },
 ): boolean {
   const { location } = answer.headers;
-  const isFrame = req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'iframe';
-  if (!isFrame || answer.status < 300 || answer.status > 399 || location === undefined) return false;
+  if (!isIframeNavigation(req) || answer.status < 300 || answer.status > 399 || location === undefined) return false;
   let url: URL;
   try {
     url = new URL(location, origins.site);
@@ -295,8 +290,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
         if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin);
         const encoding = decodableEncoding(answer.headers['content-encoding']);
-        const hasBody = req.method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
-        if (!hasBody || !isHtml(answer.headers['content-type']) || encoding === null) {
+        if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
           res.writeHead(status, answer.statusMessage ?? '', outgoing);
           pipeline(answer, res).catch(() => res.destroy());
           return;

@@ -76,7 +76,7 @@ export interface SiteProxy {
 }
 
 /** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
-function hasBody(method: string | undefined, status: number): boolean {
+export function hasBody(method: string | undefined, status: number): boolean {
   return method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
 }
 

@@ -11,6 +11,8 @@
  */
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
+import { mediaType } from './answers';
+
 /** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */
 export interface Origins {
   site: string;
@@ -73,8 +75,7 @@ const REWRITTEN_TYPES = new Set([
 
 /** True for an HTML, CSS or JavaScript body: one the proxy reads whole and rewrites. */
 export function isRewrittenType(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return REWRITTEN_TYPES.has(type);
+  return REWRITTEN_TYPES.has(mediaType(contentType));
 }
 
 /** Content codings the proxy can undo to rewrite a body. */

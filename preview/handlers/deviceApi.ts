@@ -8,15 +8,11 @@
  * another page cannot send that type without the browser asking first.
  * Any other path under /__app/api/ is not found.
  */
-import { HttpError, JSON_TYPE, readBody, requireMethods, sendText } from '../answers';
+import { HttpError, JSON_TYPE, mediaType, readBody, requireMethods, sendText } from '../answers';
 import { NETWORKS, parseNetwork, type DeviceState } from '../deviceNetwork';
 import { API_ROOT, type RequestHandler } from './exchange';
 
 export const NETWORK_PATH = '/__app/api/network';
-
-function isJson(contentType: string | undefined): boolean {
-  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
-}
 
 export function deviceApi(device: DeviceState): RequestHandler {
   return async ({ req, res, target }) => {
@@ -24,7 +20,7 @@ export function deviceApi(device: DeviceState): RequestHandler {
     if (target.pathname !== NETWORK_PATH) throw new HttpError(404, 'Not found');
     requireMethods(req, res, ['GET', 'POST']);
     if (req.method === 'POST') {
-      if (!isJson(req.headers['content-type'])) throw new HttpError(415, 'Expected Content-Type: application/json');
+      if (mediaType(req.headers['content-type']) !== 'application/json') throw new HttpError(415, 'Expected Content-Type: application/json');
       const next = parseNetwork(await readBody(req));
       if (next === null) {
         throw new HttpError(400, `Expected {"network": ${NETWORKS.map((n) => `"${n}"`).join(' | ')}}`);
