@@ -114,7 +114,8 @@ describe('editing the app while npm start runs', { timeout: 600_000 }, () => {
     const address = (await start.waitFor(/^Preview: /)).replace(/^Preview: /, '');
     assert.ok(start.has(/^Building the app for the web…$/), start.lines.join('\n'));
     assert.ok(!start.has(/cached build/), 'no word of a cached build');
-    assert.ok(start.has(/^Watching the app's sources/), 'the terminal says that edits rebuild the app');
+    // The watch starts just after the address is printed.
+    await start.waitFor(/^Watching the app's sources/, 10_000);
     preview = await openPreviewAt(address);
     await waitForHomePage(preview);
     await exitDialogSays(OLD_BODY);
