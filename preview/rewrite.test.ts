@@ -6,6 +6,7 @@ import {
   previewResponseHeaders,
   rewriteSetCookie,
   rewriteSiteUrls,
+  siteUrlRewriter,
   upstreamAcceptEncoding,
   upstreamRequestHeaders,
   withoutFrameAncestors,
@@ -57,6 +58,42 @@ describe("the site's absolute URLs", () => {
     ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/a'],
   ])('for a site on a port, %s becomes %s', (text, expected) => {
     expect(rewriteSiteUrls(text, SITE_ON_PORT)).toBe(expected);
+  });
+});
+
+describe("the site's absolute URLs in a text that comes in parts", () => {
+  /** The text through the rewriter, cut at each of `cuts`. */
+  function inParts(text: string, origins: Origins, cuts: number[]): string {
+    const rewriter = siteUrlRewriter(origins);
+    let out = '';
+    let from = 0;
+    for (const cut of [...cuts, text.length]) {
+      out += rewriter.write(text.slice(from, cut));
+      from = cut;
+    }
+    return out + rewriter.end();
+  }
+
+  it.each([
+    [SITE, 'a https://example.org/docs b'],
+    [SITE, '{"home":"https:\\/\\/example.org\\/x"} and //example.org.'],
+    [SITE, 'https://example.org:443/a, http://example.org:443/b, https://example.org:8443/c'],
+    [SITE, 'https://example.org.evil.test/ then https://example.org-cdn.net/ then HTTP://EXAMPLE.ORG:80'],
+    [SITE, 'https://example.org'],
+    [SITE_ON_PORT, 'http://127.0.0.1:4000/a http://127.0.0.1:40000/b //127.0.0.1:4000'],
+    [SITE_ON_PORT, 'http://127.0.0.1:4000:4000 http://127.0.0.1:4000.5 http://127.0.0.1:4000'],
+  ])('in %j, cut anywhere, is rewritten as when whole: %s', (origins, text) => {
+    const whole = rewriteSiteUrls(text, origins);
+    for (let cut = 0; cut <= text.length; cut += 1) expect(inParts(text, origins, [cut])).toBe(whole);
+    expect(inParts(text, origins, Array.from({ length: text.length }, (_, index) => index))).toBe(whole);
+  });
+
+  it('holds back no more than the end of a part that may start a URL', () => {
+    const rewriter = siteUrlRewriter(SITE);
+    const part = `${'<p>plain text</p>'.repeat(100)}<a href="https://exam`;
+    const sent = rewriter.write(part);
+    expect(sent.length).toBeGreaterThan(part.length - 'https://example.org'.length - 'https:\\/\\/'.length);
+    expect(sent + rewriter.write('ple.org/x">') + rewriter.end()).toBe(rewriteSiteUrls(`${part}ple.org/x">`, SITE));
   });
 });
 

@@ -25,16 +25,37 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/**
- * A host name after "//" (or "\/\/", inside a JSON or JavaScript string), with
- * an optional scheme before and port after it. What follows may not be more of
- * a host name or a port; a full stop that ends a sentence may.
- */
-function hostPattern(hostname: string): RegExp {
-  const start = String.raw`(?<scheme>https?:)?(?<slashes>//|\\/\\/)`;
-  const end = String.raw`(?::(?<port>\d+))?(?![\w-]|\.[\w-]|:\d)`;
-  return new RegExp(`${start}${escapeRegExp(hostname)}${end}`, 'gi');
+/** A character that may continue a host name: what `\w` and "-" match. */
+function isHostCharacter(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === 0x5f || code === 0x2d
+  );
 }
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** What the text says of a possible URL end at `at`: it ends there, it goes on (no URL), or the text stops too soon to tell. */
+type Ending = 'ends' | 'goes-on' | 'unknown';
+
+/**
+ * Whether a host (and port) ends at `at`: what follows may not be more of a
+ * host name or a port; a full stop that ends a sentence may.
+ */
+function endingAt(text: string, at: number, final: boolean): Ending {
+  if (at >= text.length) return final ? 'ends' : 'unknown';
+  const code = text.charCodeAt(at);
+  if (isHostCharacter(code)) return 'goes-on';
+  if (code !== 0x2e && code !== 0x3a) return 'ends';
+  if (at + 1 >= text.length) return final ? 'ends' : 'unknown';
+  const next = text.charCodeAt(at + 1);
+  // "." followed by more of a name, or ":" followed by a port.
+  return (code === 0x2e ? isHostCharacter(next) : isDigit(next)) ? 'goes-on' : 'ends';
+}
+
+/** The longest text before a host name that a URL of it may have: "https:\/\/". */
+const LONGEST_LEAD = 'https:\\/\\/'.length;
 
 /**
  * True when a URL of the site's host names the site's origin: with either
@@ -46,19 +67,97 @@ function namesSite(site: URL, scheme: string | undefined, port: string | undefin
   return port === undefined || port === DEFAULT_PORTS[scheme?.toLowerCase() ?? site.protocol];
 }
 
+/** One pass over a text: what goes on, and what must wait for the next part. */
+interface Scanned {
+  text: string;
+  /** Where the part kept for the next pass starts (the text's length on the last pass). */
+  keptFrom: number;
+  /** Where, in the kept part, the next pass looks for the host first: what is before was decided. */
+  searchFrom: number;
+}
+
+/**
+ * Turns every absolute URL of the site into one of the preview in a text that
+ * may come in parts. One linear pass per part: the host name is found by a
+ * plain search, and what comes before and after it is read by hand.
+ */
+function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, final: boolean) => Scanned {
+  const site = new URL(origins.site);
+  const preview = new URL(origins.preview);
+  const host = site.hostname;
+  const hostSearch = new RegExp(escapeRegExp(host), 'gi');
+  return (text, searchFrom, final) => {
+    let out = '';
+    let copied = 0;
+    // A host name that starts after this may end in the next part; a URL of it starts after keptFrom.
+    let nextSearch = final ? text.length : Math.max(searchFrom, text.length - host.length + 1);
+    let keptFrom = final ? text.length : Math.max(0, text.length - host.length - LONGEST_LEAD);
+    hostSearch.lastIndex = searchFrom;
+    for (let found = hostSearch.exec(text); found !== null; found = hostSearch.exec(text)) {
+      const at = found.index;
+      const slashes = ['//', '\\/\\/'].find((lead) => at - lead.length >= copied && text.startsWith(lead, at - lead.length));
+      if (slashes === undefined) continue;
+      const leadAt = at - slashes.length;
+      const scheme = ['https:', 'http:'].find(
+        (name) => leadAt - name.length >= copied && text.slice(leadAt - name.length, leadAt).toLowerCase() === name,
+      );
+      const start = leadAt - (scheme?.length ?? 0);
+      let end = at + host.length;
+      let port: string | undefined;
+      if (text.charCodeAt(end) === 0x3a && isDigit(text.charCodeAt(end + 1))) {
+        let digits = end + 1;
+        while (isDigit(text.charCodeAt(digits))) digits += 1;
+        port = text.slice(end + 1, digits);
+        end = digits;
+      }
+      const ending = endingAt(text, end, final);
+      if (ending === 'unknown') {
+        keptFrom = Math.min(keptFrom, start);
+        nextSearch = at;
+        break;
+      }
+      if (ending === 'goes-on' || !namesSite(site, scheme, port)) continue;
+      out += `${text.slice(copied, start)}${scheme === undefined ? '' : preview.protocol}${slashes}${preview.host}`;
+      copied = end;
+    }
+    keptFrom = Math.max(keptFrom, copied);
+    return { text: out + text.slice(copied, keptFrom), keptFrom, searchFrom: Math.max(nextSearch, keptFrom) - keptFrom };
+  };
+}
+
 /**
  * The text with every absolute URL of the site turned into one of the
  * preview: "https://example.org/a" → "http://127.0.0.1:8080/a". A
  * scheme-relative one stays scheme-relative, an escaped one stays escaped.
  */
 export function rewriteSiteUrls(text: string, origins: Origins): string {
-  const site = new URL(origins.site);
-  const preview = new URL(origins.preview);
-  return text.replace(hostPattern(site.hostname), (match: string, ...rest: unknown[]) => {
-    const { scheme, slashes, port } = rest.at(-1) as { scheme?: string; slashes: string; port?: string };
-    if (!namesSite(site, scheme, port)) return match;
-    return `${scheme === undefined ? '' : preview.protocol}${slashes}${preview.host}`;
-  });
+  return siteUrlScanner(origins)(text, 0, true).text;
+}
+
+/** The same change for a text that comes in parts: each part's result, then the end's. */
+export interface SiteUrlRewriter {
+  write(part: string): string;
+  end(): string;
+}
+
+export function siteUrlRewriter(origins: Origins): SiteUrlRewriter {
+  const scan = siteUrlScanner(origins);
+  let kept = '';
+  let searchFrom = 0;
+  return {
+    write(part) {
+      const text = kept + part;
+      const scanned = scan(text, searchFrom, false);
+      kept = text.slice(scanned.keptFrom);
+      searchFrom = scanned.searchFrom;
+      return scanned.text;
+    },
+    end() {
+      const { text } = scan(kept, searchFrom, true);
+      kept = '';
+      return text;
+    },
+  };
 }
 
 /** Media types whose bodies are searched for the site's URLs. */
