@@ -5,6 +5,7 @@
  * Past either limit a body passes as it was sent.
  */
 import type { IncomingMessage } from 'node:http';
+import { PassThrough, Transform, type Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
 import type { PreviewLimits } from './limits';
@@ -44,12 +45,34 @@ const brotli = coder(zlib.brotliCompress);
  * for. It only crosses this machine, so the fastest level of each serves best.
  */
 const FAST = { level: zlib.constants.Z_BEST_SPEED };
+const FAST_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MIN_QUALITY } };
 const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
   gzip: (body) => gzip(body, FAST),
   'x-gzip': (body) => gzip(body, FAST),
   deflate: (body) => deflate(body, FAST),
-  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MIN_QUALITY } }),
+  br: (body) => brotli(body, FAST_BROTLI),
 };
+
+/** True when a deflate body starts with a zlib header (RFC 1950 §2.2); a raw one does not. */
+function isZlibWrapped(start: Buffer): boolean {
+  return start.length >= 2 && (start[0]! & 0x0f) === 8 && ((start[0]! << 8) | start[1]!) % 31 === 0;
+}
+
+/** A stream that undoes `encoding`; `start` is the body's beginning, to tell zlib-wrapped deflate from raw. */
+function decoderStream(encoding: DecodableEncoding, start: Buffer): Duplex {
+  if (encoding === 'identity') return new PassThrough();
+  if (encoding === 'br') return zlib.createBrotliDecompress();
+  if (encoding === 'deflate') return isZlibWrapped(start) ? zlib.createInflate() : zlib.createInflateRaw();
+  return zlib.createGunzip();
+}
+
+/** A stream that codes as `encoding` again, each part sent on as soon as it is coded (the page shows as it comes). */
+function encoderStream(encoding: DecodableEncoding): Duplex {
+  if (encoding === 'identity') return new PassThrough();
+  if (encoding === 'br') return zlib.createBrotliCompress({ ...FAST_BROTLI, flush: zlib.constants.BROTLI_OPERATION_FLUSH });
+  const options = { ...FAST, flush: zlib.constants.Z_SYNC_FLUSH };
+  return encoding === 'deflate' ? zlib.createDeflate(options) : zlib.createGzip(options);
+}
 
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
 export function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
@@ -104,16 +127,15 @@ export function readUpTo(stream: IncomingMessage, maxBytes: number): Promise<Hel
  */
 export type ChangedBody = { tooLarge: boolean } & ({ complete: true; body: Buffer } | { complete: false; chunks: Buffer[] });
 
-/** Reads `stream` (coded as `encoding`) and changes its text with `change`, within `limits`. */
-export async function changeBody(
-  stream: IncomingMessage,
+type Limits = Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+
+/** A whole body (coded as `encoding`) with its text changed by `change`; as it was sent when nothing changed. */
+export async function changeWhole(
+  raw: Buffer,
   encoding: DecodableEncoding,
-  limits: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>,
+  limits: Limits,
   change: (text: string) => string,
-): Promise<ChangedBody> {
-  const held = await readUpTo(stream, limits.rewriteMaxBytes);
-  if (!held.complete) return { tooLarge: true, complete: false, chunks: held.chunks };
-  const raw = Buffer.concat(held.chunks);
+): Promise<Extract<ChangedBody, { complete: true }>> {
   let text: string;
   try {
     // Byte for byte: the changes are ASCII, and the page's own charset stays as it was.
@@ -125,4 +147,54 @@ export async function changeBody(
   const changed = change(text);
   if (changed === text) return { tooLarge: false, complete: true, body: raw };
   return { tooLarge: false, complete: true, body: await encode(Buffer.from(changed, 'latin1'), encoding) };
+}
+
+/** Reads `stream` (coded as `encoding`) and changes its text with `change`, within `limits`. */
+export async function changeBody(
+  stream: IncomingMessage,
+  encoding: DecodableEncoding,
+  limits: Limits,
+  change: (text: string) => string,
+): Promise<ChangedBody> {
+  const held = await readUpTo(stream, limits.rewriteMaxBytes);
+  if (!held.complete) return { tooLarge: true, complete: false, chunks: held.chunks };
+  return changeWhole(Buffer.concat(held.chunks), encoding, limits, change);
+}
+
+/** A change of a text that comes in parts: what goes on of each part, then what was kept for the end. */
+export interface PartsChange {
+  write(part: string): string;
+  end(): string;
+}
+
+/**
+ * The streams a body goes through to be changed as it comes, without being
+ * held: decoded, changed part by part, and coded again as it came. `start` is
+ * what was already read of it. Past `maxDecodedBytes` decoded, the rest goes
+ * on unchanged and `pastLimit` is called once.
+ */
+export function changingStreams(
+  start: Buffer,
+  encoding: DecodableEncoding,
+  maxDecodedBytes: number,
+  change: PartsChange,
+  pastLimit: () => void,
+): [Duplex, Duplex, Duplex] {
+  let decoded = 0;
+  let changing = true;
+  const text = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      decoded += chunk.length;
+      if (changing && decoded > maxDecodedBytes) {
+        changing = false;
+        pastLimit();
+        this.push(Buffer.from(change.end(), 'latin1'));
+      }
+      done(null, changing ? Buffer.from(change.write(chunk.toString('latin1')), 'latin1') : chunk);
+    },
+    flush(done) {
+      done(null, changing ? Buffer.from(change.end(), 'latin1') : undefined);
+    },
+  });
+  return [decoderStream(encoding, start), text, encoderStream(encoding)];
 }

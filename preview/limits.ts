@@ -11,6 +11,8 @@ export interface PreviewLimits {
   rewriteMaxBytes: number;
   /** Most of such an answer held once decompressed. */
   rewriteMaxDecodedBytes: number;
+  /** Most of a site's answer held to change it in one piece: a larger one is changed as it streams. */
+  rewriteHeldBytes: number;
   /** Time between comments on an event stream, so that proxies on the way keep it open. */
   eventHeartbeatMs: number;
   /** Most a device's event stream may hold unsent before the device is let go (it connects again). */
@@ -24,6 +26,7 @@ export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
   siteIdleMs: 30_000,
   rewriteMaxBytes: 16 * MB,
   rewriteMaxDecodedBytes: 32 * MB,
+  rewriteHeldBytes: 64 * 1024,
   eventHeartbeatMs: 20_000,
   eventMaxBufferedBytes: 256 * 1024,
 };

@@ -512,3 +512,86 @@ describe('a site with answers too large to rewrite', () => {
     ]);
   });
 });
+
+describe('a site page larger than what the preview holds', () => {
+  const HELD = 1024;
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  let preview: string;
+  let sendRest: () => void = () => undefined;
+  const logged: string[] = [];
+  /** About 40 kB of a page that names the site throughout, the last link cut in two by the end of its first part. */
+  const parts = (origin: string): [string, string] => {
+    const links = Array.from({ length: 400 }, (_, index) => `<p><a href="${origin}/page/${index}">Page ${index}</a></p>\n`).join('');
+    return [`<!doctype html><h1>Long</h1>\n${links}<a href="${origin.slice(0, 12)}`, `${origin.slice(12)}/last">Last</a>\n`];
+  };
+  const CODERS: Record<string, (text: string) => Buffer> = {
+    gzip: (text) => zlib.gzipSync(text),
+    br: (text) => zlib.brotliCompressSync(text),
+    deflate: (text) => zlib.deflateSync(text),
+  };
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        // The first part, then the rest once the test has seen the first part arrive.
+        '/long': (_req, res) => {
+          const [first, rest] = parts(upstream.origin);
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.write(first);
+          sendRest = () => res.end(rest);
+        },
+        '/long-coded': (req, res) => {
+          const coding = new URL(req.url ?? '', upstream.origin).searchParams.get('coding') ?? '';
+          const body = CODERS[coding]!(parts(upstream.origin).join(''));
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': coding });
+          // In pieces, as a network brings it.
+          for (let at = 0; at < body.length; at += 700) res.write(body.subarray(at, at + 700));
+          res.end();
+        },
+      },
+    });
+    server = await startPreviewServer({
+      port: 0,
+      appDir,
+      siteUrl: upstream.origin,
+      log: (line) => logged.push(line),
+      limits: { rewriteHeldBytes: HELD },
+    });
+    preview = `http://127.0.0.1:${server.port}`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it('sends its first part, changed, before the site has sent the rest', async () => {
+    const received: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/long', headers: NAVIGATION }, (res) => {
+          res.setEncoding('latin1');
+          res.on('data', (chunk: string) => {
+            received.push(chunk);
+            if (received.length === 1) sendRest();
+          });
+          res.on('end', resolve);
+        })
+        .on('error', reject);
+    });
+    const [first, rest] = parts(preview);
+    expect(received[0]!.length).toBeGreaterThan(HELD);
+    expect(first.startsWith(received[0]!)).toBe(true);
+    expect(received.join('')).toBe(first + rest);
+  });
+
+  it.each(Object.keys(CODERS))('is changed throughout as it streams, and sent on as %s', async (coding) => {
+    const answer = await request(server, `/long-coded?coding=${coding}`, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    const text = coding === 'deflate' ? zlib.inflateSync(answer.raw).toString('utf8') : answer.text;
+    expect(text).toBe(parts(preview).join(''));
+    expect(logged).toEqual([]);
+  });
+});

@@ -4,13 +4,16 @@
  * site, and its answer comes back as if the preview's origin were the site's.
  *
  * Answers stream through as they come, compressed or not, except HTML, CSS
- * and JavaScript: those are read whole (and decompressed) to turn the site's
- * absolute URLs into the preview's, and sent as they came when they name none.
- * What changes in headers is decided in rewrite.ts.
+ * and JavaScript, whose site URLs become the preview's. A small one (up to
+ * `rewriteHeldBytes`) is read whole and decompressed, and sent as it came when
+ * it names none; a larger one is decompressed, changed and compressed again
+ * part by part as it streams, so the phone starts on it at once and the
+ * preview holds little. What changes in headers is decided in rewrite.ts.
  *
- * What is held has limits (see limits.ts): an answer larger than them, as
- * sent or decompressed, passes as the site sent it, and the terminal says so
- * once for its URL.
+ * An answer declared larger than `rewriteMaxBytes`, or a small one larger
+ * than `rewriteMaxDecodedBytes` decompressed, passes as the site sent it; a
+ * streamed one goes on unchanged past `rewriteMaxDecodedBytes`. The terminal
+ * says so once for its URL.
  *
  * A site that cannot be reached fails the request as the network would (see
  * `sendFailure`), and the person running the preview is told once, until the
@@ -28,7 +31,7 @@ import http, {
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import { changeBody } from './bodies';
+import { changeWhole, changingStreams, readUpTo } from './bodies';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
@@ -37,6 +40,7 @@ import {
   netErrorFor,
   previewResponseHeaders,
   rewriteSiteUrls,
+  siteUrlRewriter,
   upstreamRequestHeaders,
   type DecodableEncoding,
   type Origins,
@@ -65,7 +69,10 @@ export interface SiteProxyOptions {
   takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer): boolean;
   /** Answers a request the site could not be asked: as a failed network would. */
   sendFailure(res: ServerResponse, failure: SiteFailure): void;
-  limits: Pick<PreviewLimits, 'siteFirstByteMs' | 'siteIdleMs' | 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+  limits: Pick<
+    PreviewLimits,
+    'siteFirstByteMs' | 'siteIdleMs' | 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes' | 'rewriteHeldBytes'
+  >;
 }
 
 export interface SiteProxy {
@@ -227,8 +234,11 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
   }
 
   /**
-   * Reads an HTML, CSS or JavaScript answer whole and sends it with the site's
-   * URLs made the preview's; one past the limits passes as it is.
+   * Sends an HTML, CSS or JavaScript answer with the site's URLs made the
+   * preview's. A small one is read whole first, so that it goes on as it was
+   * sent when it names none, with its length, and fails as a page when the
+   * site breaks it off. A larger one is changed as it comes, part by part, and
+   * shows as it comes; one the site declares past the limits passes as it is.
    */
   async function sendRewritten(
     siteRes: IncomingMessage,
@@ -237,11 +247,30 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     encoding: DecodableEncoding,
     request: Forwarded,
   ): Promise<void> {
-    const result = await changeBody(siteRes, encoding, limits, (text) => rewriteSiteUrls(text, request.origins));
+    const declared = Number(siteRes.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limits.rewriteMaxBytes) {
+      tellTooLarge(request);
+      return passOn(res, siteRes, headers, []);
+    }
+    const held = await readUpTo(siteRes, Math.min(limits.rewriteHeldBytes, limits.rewriteMaxBytes));
     if (request.settled) return;
-    if (result.tooLarge) tellTooLarge(request);
-    if (!result.complete) return passOn(res, siteRes, headers, result.chunks);
-    send(res, siteRes, headers, result.body);
+    if (held.complete) {
+      const result = await changeWhole(Buffer.concat(held.chunks), encoding, limits, (text) =>
+        rewriteSiteUrls(text, request.origins),
+      );
+      if (request.settled) return;
+      if (result.tooLarge) tellTooLarge(request);
+      return send(res, siteRes, headers, result.body);
+    }
+    const start = Buffer.concat(held.chunks);
+    const streams = changingStreams(start, encoding, limits.rewriteMaxDecodedBytes, siteUrlRewriter(request.origins), () =>
+      tellTooLarge(request),
+    );
+    const { 'content-length': _length, ...streamed } = headers;
+    res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', streamed);
+    streams[0]!.write(start);
+    // Once the answer has started, a failure can only cut it off.
+    await pipeline(siteRes, ...streams, res).catch(() => res.destroy());
   }
 
   proxy.on('proxyReq', (siteReq, req) => {
