@@ -11,17 +11,51 @@ import zlib from 'node:zlib';
 import type { PreviewLimits } from './limits';
 import type { DecodableEncoding } from './rewrite';
 
-type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+/**
+ * How much zlib codes in one go off the event loop's thread. Each go is a
+ * trip to its thread pool (the default 16 kB made a 300 kB page take 20), and
+ * each allocates that much, so a small body gets a small one.
+ */
+const CHUNK_BYTES = 256 * 1024;
+const MIN_CHUNK_BYTES = 16 * 1024;
+/** Text of pages shrinks to a tenth or so compressed, and repeated markup much more. */
+const EXPECTED_RATIO = 16;
 
-/** One of zlib's callback functions, as a promise: off the event loop's thread, as pages may be large. */
-function coder(code: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void): Coder {
-  return (body, options) =>
-    new Promise((resolve, reject) => code(body, options, (error, result) => (error ? reject(error) : resolve(result))));
+function chunkFor(outputBytes: number): number {
+  return Math.min(CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, outputBytes));
 }
 
-const gunzip = coder(zlib.gunzip);
-const inflate = coder(zlib.inflate);
-const inflateRaw = coder(zlib.inflateRaw);
+type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+
+/**
+ * Up to this much in and out, zlib codes on the event loop's own thread: a
+ * trip to its thread pool costs more than the work (a millisecond or more
+ * while the machine is busy), and this much takes well under a millisecond.
+ */
+const IN_THREAD_BYTES = 256 * 1024;
+
+/** One of zlib's codings as a promise: a small body on this thread, a larger one off it, as pages may be large. */
+function coder(
+  code: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void,
+  codeInThread: (body: Buffer, options: object) => Buffer,
+): Coder {
+  const offThread: Coder = (body, options) =>
+    new Promise((resolve, reject) => code(body, options, (error, result) => (error ? reject(error) : resolve(result))));
+  return (body, options) => {
+    if (body.length > IN_THREAD_BYTES) return offThread(body, options);
+    const most = options.maxOutputLength ?? Infinity;
+    try {
+      return Promise.resolve(codeInThread(body, { ...options, maxOutputLength: Math.min(most, IN_THREAD_BYTES) }));
+    } catch (error) {
+      // A larger result is coded again off the thread.
+      return isTooLarge(error) && most > IN_THREAD_BYTES ? offThread(body, options) : Promise.reject(error as Error);
+    }
+  };
+}
+
+const gunzip = coder(zlib.gunzip, zlib.gunzipSync);
+const inflate = coder(zlib.inflate, zlib.inflateSync);
+const inflateRaw = coder(zlib.inflateRaw, zlib.inflateRawSync);
 
 /** Past the limit of what a decoder may give. */
 function isTooLarge(error: unknown): boolean {
@@ -34,12 +68,12 @@ const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Coder>> 
   // "deflate" is zlib-wrapped by the standard, and raw from some servers.
   deflate: (body, options) =>
     inflate(body, options).catch((error: unknown) => (isTooLarge(error) ? Promise.reject(error) : inflateRaw(body, options))),
-  br: coder(zlib.brotliDecompress),
+  br: coder(zlib.brotliDecompress, zlib.brotliDecompressSync),
 };
 
-const gzip = coder(zlib.gzip);
-const deflate = coder(zlib.deflate);
-const brotli = coder(zlib.brotliCompress);
+const gzip = coder(zlib.gzip, zlib.gzipSync);
+const deflate = coder(zlib.deflate, zlib.deflateSync);
+const brotli = coder(zlib.brotliCompress, zlib.brotliCompressSync);
 /**
  * A changed page goes on in the coding the site chose, which the browser asked
  * for. It only crosses this machine, so the fastest level of each serves best.
@@ -47,10 +81,10 @@ const brotli = coder(zlib.brotliCompress);
 const FAST = { level: zlib.constants.Z_BEST_SPEED };
 const FAST_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MIN_QUALITY } };
 const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
-  gzip: (body) => gzip(body, FAST),
-  'x-gzip': (body) => gzip(body, FAST),
-  deflate: (body) => deflate(body, FAST),
-  br: (body) => brotli(body, FAST_BROTLI),
+  gzip: (body) => gzip(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  'x-gzip': (body) => gzip(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  deflate: (body) => deflate(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  br: (body) => brotli(body, { ...FAST_BROTLI, chunkSize: chunkFor(body.length) }),
 };
 
 /** True when a deflate body starts with a zlib header (RFC 1950 §2.2); a raw one does not. */
@@ -61,23 +95,26 @@ function isZlibWrapped(start: Buffer): boolean {
 /** A stream that undoes `encoding`; `start` is the body's beginning, to tell zlib-wrapped deflate from raw. */
 function decoderStream(encoding: DecodableEncoding, start: Buffer): Duplex {
   if (encoding === 'identity') return new PassThrough();
-  if (encoding === 'br') return zlib.createBrotliDecompress();
-  if (encoding === 'deflate') return isZlibWrapped(start) ? zlib.createInflate() : zlib.createInflateRaw();
-  return zlib.createGunzip();
+  const options = { chunkSize: CHUNK_BYTES };
+  if (encoding === 'br') return zlib.createBrotliDecompress(options);
+  if (encoding === 'deflate') return isZlibWrapped(start) ? zlib.createInflate(options) : zlib.createInflateRaw(options);
+  return zlib.createGunzip(options);
 }
 
 /** A stream that codes as `encoding` again, each part sent on as soon as it is coded (the page shows as it comes). */
 function encoderStream(encoding: DecodableEncoding): Duplex {
   if (encoding === 'identity') return new PassThrough();
-  if (encoding === 'br') return zlib.createBrotliCompress({ ...FAST_BROTLI, flush: zlib.constants.BROTLI_OPERATION_FLUSH });
-  const options = { ...FAST, flush: zlib.constants.Z_SYNC_FLUSH };
+  if (encoding === 'br') {
+    return zlib.createBrotliCompress({ ...FAST_BROTLI, chunkSize: CHUNK_BYTES, flush: zlib.constants.BROTLI_OPERATION_FLUSH });
+  }
+  const options = { ...FAST, chunkSize: CHUNK_BYTES, flush: zlib.constants.Z_SYNC_FLUSH };
   return encoding === 'deflate' ? zlib.createDeflate(options) : zlib.createGzip(options);
 }
 
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
 export function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
   if (encoding === 'identity') return Promise.resolve(body);
-  return DECODERS[encoding](body, { maxOutputLength: maxBytes });
+  return DECODERS[encoding](body, { maxOutputLength: maxBytes, chunkSize: chunkFor(body.length * EXPECTED_RATIO) });
 }
 
 export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
