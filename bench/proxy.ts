@@ -3,9 +3,14 @@
  * own origin, so the preview rewrites them) loaded in the phone through
  * `--site`, against the same pages loaded directly in the same browser; and
  * whether a page the site compressed stays compressed through the preview.
+ * Beside it, the same pages from a site folder of the preview, in the phone
+ * too: what the phone's frames cost without the proxy.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { openPhone, type Phone } from './phone';
@@ -26,6 +31,8 @@ function pageHtml(origin: string, paragraphs: number): string {
 
 interface Upstream {
   origin: string;
+  /** The pages as the site sends them uncompressed, by name. */
+  pages: Map<string, Buffer>;
   close(): Promise<void>;
 }
 
@@ -55,7 +62,8 @@ async function startUpstream(): Promise<Upstream> {
     const plain = Buffer.from(pageHtml(origin, paragraphs));
     bodies.set(name, { plain, gzip: zlib.gzipSync(plain) });
   }
-  return { origin, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const pages = new Map([...bodies].map(([name, body]) => [name, body.plain]));
+  return { origin, pages, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 const LOAD_TIME_SOURCE = `new Promise((resolve) => {
@@ -94,59 +102,92 @@ function encodingThrough(url: string): Promise<string> {
   });
 }
 
+/** Median load times of each page, in the phone and directly from the site, taken in turns. */
+interface PageTimes {
+  name: string;
+  phoneMs: number;
+  directMs: number;
+}
+
+async function timePages(phone: Phone, siteOrigin: string, repetitions: number): Promise<PageTimes[]> {
+  await phone.site.locator('h1:text("Bench site")').waitFor({ timeout: 20_000 });
+  const direct = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
+  const times: PageTimes[] = [];
+  for (const name of Object.keys(PAGES)) {
+    const viaPhone: number[] = [];
+    const alone: number[] = [];
+    // The first round warms both paths and is not counted.
+    for (let run = 0; run <= repetitions; run++) {
+      await direct.goto(`${siteOrigin}/${name}`);
+      const directMs = (await direct.evaluate(LOAD_TIME_SOURCE)) as number;
+      const phoneMs = await loadInPhone(phone, `/${name}`);
+      await loadInPhone(phone, name === 'small' ? '/medium' : '/small');
+      if (run === 0) continue;
+      alone.push(directMs);
+      viaPhone.push(phoneMs);
+    }
+    times.push({ name, phoneMs: median(viaPhone), directMs: median(alone) });
+  }
+  return times;
+}
+
+function describeTimes(times: PageTimes[]): string {
+  return times
+    .map(({ name, phoneMs, directMs }) => `${name} ${phoneMs.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${(phoneMs / directMs).toFixed(2)}×)`)
+    .join('; ');
+}
+
+/** The same pages as files of a site folder, which the preview serves itself. */
+async function timeSiteFolder(upstream: Upstream, repetitions: number): Promise<PageTimes[]> {
+  const siteDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-site-'));
+  try {
+    for (const [name, body] of upstream.pages) writeFileSync(path.join(siteDir, `${name}.html`), body);
+    writeFileSync(path.join(siteDir, 'index.html'), upstream.pages.get('small')!);
+    const phone = await openPhone({ siteDir });
+    try {
+      return await timePages(phone, upstream.origin, repetitions);
+    } finally {
+      await phone.close();
+    }
+  } finally {
+    rmSync(siteDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
   const upstream = await startUpstream();
   try {
     const phone = await openPhone({ siteUrl: upstream.origin });
+    let times: PageTimes[];
+    let encoding: string;
     try {
-      await phone.site.locator('h1:text("Bench site")').waitFor({ timeout: 20_000 });
-      const direct = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
-      const ratios: number[] = [];
-      const perPage: string[] = [];
-      let phoneTotal = 0;
-      let directTotal = 0;
-      for (const name of Object.keys(PAGES)) {
-        const viaPhone: number[] = [];
-        const alone: number[] = [];
-        // The first round warms both paths and is not counted.
-        for (let run = 0; run <= repetitions; run++) {
-          await direct.goto(`${upstream.origin}/${name}`);
-          const directMs = (await direct.evaluate(LOAD_TIME_SOURCE)) as number;
-          const phoneMs = await loadInPhone(phone, `/${name}`);
-          await loadInPhone(phone, name === 'small' ? '/medium' : '/small');
-          if (run === 0) continue;
-          alone.push(directMs);
-          viaPhone.push(phoneMs);
-        }
-        const ratio = median(viaPhone) / median(alone);
-        ratios.push(ratio);
-        phoneTotal += median(viaPhone);
-        directTotal += median(alone);
-        perPage.push(`${name} ${median(viaPhone).toFixed(1)} ms against ${median(alone).toFixed(1)} ms (${ratio.toFixed(2)}×)`);
-      }
-      const encoding = await encodingThrough(new URL('/large', phone.server.url).href);
-      const ratio = median(ratios);
-      return [
-        {
-          name: 'proxy cost',
-          value: phoneTotal,
-          reference: directTotal,
-          referenceLabel: 'direct load',
-          unit: 'ms',
-          ratio,
-          goal: `≤ ${RATIO_GOAL}×, stays compressed`,
-          met: ratio <= RATIO_GOAL && encoding === 'gzip',
-          repetitions,
-          details: [
-            `load in the phone through --site against direct, median per page: ${perPage.join('; ')}; ` +
-              'the value is the sum of the three pages, the ratio the median of their ratios',
-            `a gzip page through the preview comes as: ${encoding}`,
-          ],
-        },
-      ];
+      times = await timePages(phone, upstream.origin, repetitions);
+      encoding = await encodingThrough(new URL('/large', phone.server.url).href);
     } finally {
       await phone.close();
     }
+    const folder = await timeSiteFolder(upstream, repetitions);
+    const ratio = median(times.map(({ phoneMs, directMs }) => phoneMs / directMs));
+    const sum = (key: 'phoneMs' | 'directMs') => times.reduce((total, page) => total + page[key], 0);
+    return [
+      {
+        name: 'proxy cost',
+        value: sum('phoneMs'),
+        reference: sum('directMs'),
+        referenceLabel: 'direct load',
+        unit: 'ms',
+        ratio,
+        goal: `≤ ${RATIO_GOAL}×, stays compressed`,
+        met: ratio <= RATIO_GOAL && encoding === 'gzip',
+        repetitions,
+        details: [
+          `load in the phone through --site against direct, median per page: ${describeTimes(times)}; ` +
+            'the value is the sum of the three pages, the ratio the median of their ratios',
+          `the same pages from a site folder of the preview, no proxy, in the phone against direct: ${describeTimes(folder)}`,
+          `a gzip page through the preview comes as: ${encoding}`,
+        ],
+      },
+    ];
   } finally {
     await upstream.close();
   }
