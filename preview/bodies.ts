@@ -1,8 +1,9 @@
 /**
  * Bodies the preview reads to change them (the site's pages through the proxy,
  * other hosts' pages through the forwarding route): held up to a limit,
- * decompressed up to another, changed, and compressed again as they came.
- * Past either limit a body passes as it was sent.
+ * decompressed up to another, changed, and compressed again as they came, or
+ * changed part by part as they stream (`changingStreams`). Past either limit a
+ * held body passes as it was sent.
  */
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, Transform, type Duplex } from 'node:stream';

@@ -4,14 +4,15 @@ import { rewriteSiteUrls, siteUrlRewriter, type Origins } from './rewrite';
 
 /**
  * Pages built to make a search of them slow (a tag that never closes, a
- * host name over and over) take no more than a few times as long as a plain
- * page of the same size: each search goes over a page once. The times are compared with each
- * other in the same run, never with a fixed figure.
+ * host name over and over) take a bounded multiple of the time of a plain
+ * page of the same size: each search goes over a page once. The times are
+ * compared with each other in the same run, never with a fixed figure.
  */
 const MB = 1024 * 1024;
 /**
  * A search that reads the page once per tag takes thousands of times as long
- * as on a plain page (minutes for 1 MB); one that reads it once, a few times.
+ * as on a plain page (minutes for 1 MB); one that reads it once, some tens of
+ * times at most, as every character of such a page starts a tag or a URL.
  */
 const MOST_TIMES_PLAIN = 100;
 
@@ -51,14 +52,14 @@ const SEARCHES: Record<string, (text: string) => string> = {
 describe('a page built to slow the preview down', () => {
   it.each([
     ['a <base tag that never closes', 'a forwarded page given its base', '<base '],
-    ['a <base tag that never closes, with href after it', 'a forwarded page given its base', `<base ${' '.repeat(1000)}x`],
+    ['<base tags full of near misses of href', 'a forwarded page given its base', '<base hre hre= '],
     ['a <head tag that never closes', 'a forwarded page given its base', '<head '],
     ['a doctype that never closes', 'a forwarded page given its base', '<!doctype '],
     ['a host name after slashes, over and over', "the site's URLs made the preview's", '//example.org'],
     ['a port that never ends', "the site's URLs made the preview's", '1'],
     ['a host name after slashes, over and over', "the site's URLs made the preview's, in parts", '//example.org:1'],
     ['schemes without a host', "the site's URLs made the preview's, in parts", 'https:'],
-  ])('%s (%s) takes no more than a few times as long as a plain page', (_page, search, unit) => {
+  ])(`%s (%s) takes less than ${MOST_TIMES_PLAIN} times as long as a plain page`, (_page, search, unit) => {
     const change = SEARCHES[search]!;
     const hostile = unit === '1' ? `//example.org:${page(unit)}` : page(unit);
     const plainMs = medianMs(() => change(PLAIN));
