@@ -129,10 +129,13 @@ export interface HeldBody {
   complete: boolean;
 }
 
-/** Reads a body up to `maxBytes`; rejects when it ends before its end (a reset). */
-export function readUpTo(stream: IncomingMessage, maxBytes: number): Promise<HeldBody> {
+/**
+ * Reads a body up to `maxBytes`; rejects when it ends before its end (a reset).
+ * One declared longer than `declaredMaxBytes` is not read at all.
+ */
+export function readUpTo(stream: IncomingMessage, maxBytes: number, declaredMaxBytes = maxBytes): Promise<HeldBody> {
   const declared = Number(stream.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
+  if (Number.isFinite(declared) && declared > declaredMaxBytes) {
     stream.pause();
     return Promise.resolve({ chunks: [], complete: false });
   }

@@ -542,9 +542,11 @@ describe('a site page larger than what the preview holds', () => {
           sendRest = () => res.end(rest);
         },
         '/long-coded': (req, res) => {
-          const coding = new URL(req.url ?? '', upstream.origin).searchParams.get('coding') ?? '';
+          const query = new URL(req.url ?? '', upstream.origin).searchParams;
+          const coding = query.get('coding') ?? '';
           const body = CODERS[coding]!(parts(upstream.origin).join(''));
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': coding });
+          const length = query.has('length') ? { 'Content-Length': body.length } : {};
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': coding, ...length });
           // In pieces, as a network brings it.
           for (let at = 0; at < body.length; at += 700) res.write(body.subarray(at, at + 700));
           res.end();
@@ -586,12 +588,18 @@ describe('a site page larger than what the preview holds', () => {
     expect(received.join('')).toBe(first + rest);
   });
 
-  it.each(Object.keys(CODERS))('is changed throughout as it streams, and sent on as %s', async (coding) => {
-    const answer = await request(server, `/long-coded?coding=${coding}`, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+  it.each(Object.keys(CODERS).flatMap((coding) => [[coding, ''], [coding, ' with its length declared']]))(
+    'is changed throughout as it streams, and sent on as %s%s',
+    async (coding, declared) => {
+    const query = declared === '' ? '' : '&length';
+    const answer = await request(server, `/long-coded?coding=${coding}${query}`, {
+      headers: { ...NAVIGATION, ...BROWSER_ENCODINGS },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(coding);
     const text = coding === 'deflate' ? zlib.inflateSync(answer.raw).toString('utf8') : answer.text;
     expect(text).toBe(parts(preview).join(''));
     expect(logged).toEqual([]);
-  });
+  },
+  );
 });

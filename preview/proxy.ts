@@ -252,7 +252,8 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       tellTooLarge(request);
       return passOn(res, siteRes, headers, []);
     }
-    const held = await readUpTo(siteRes, Math.min(limits.rewriteHeldBytes, limits.rewriteMaxBytes));
+    // Its start is read whatever length it declares: a deflate body's first bytes say how it is wrapped.
+    const held = await readUpTo(siteRes, Math.min(limits.rewriteHeldBytes, limits.rewriteMaxBytes), Infinity);
     if (request.settled) return;
     if (held.complete) {
       const result = await changeWhole(Buffer.concat(held.chunks), encoding, limits, (text) =>
