@@ -10,7 +10,7 @@ import { PassThrough, Transform, type Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
 import type { PreviewLimits } from './limits';
-import type { DecodableEncoding } from './rewrite';
+import type { DecodableEncoding, SiteUrlRewriter } from './rewrite';
 
 /**
  * How much zlib codes in one go off the event loop's thread. Each go is a
@@ -202,12 +202,6 @@ export async function changeBody(
   return changeWhole(Buffer.concat(held.chunks), encoding, limits, change);
 }
 
-/** A change of a text that comes in parts: what goes on of each part, then what was kept for the end. */
-export interface PartsChange {
-  write(part: string): string;
-  end(): string;
-}
-
 /**
  * The streams a body goes through to be changed as it comes, without being
  * held: decoded, changed part by part, and coded again as it came. `start` is
@@ -218,7 +212,7 @@ export function changingStreams(
   start: Buffer,
   encoding: DecodableEncoding,
   maxDecodedBytes: number,
-  change: PartsChange,
+  change: SiteUrlRewriter,
   pastLimit: () => void,
 ): [Duplex, Duplex, Duplex] {
   let decoded = 0;

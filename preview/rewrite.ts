@@ -134,7 +134,7 @@ export function rewriteSiteUrls(text: string, origins: Origins): string {
   return siteUrlScanner(origins)(text, 0, true).text;
 }
 
-/** The same change for a text that comes in parts: each part's result, then the end's. */
+/** The same change for a text that comes in parts: what goes on of each part, then what was kept for the end. */
 export interface SiteUrlRewriter {
   write(part: string): string;
   end(): string;
