@@ -84,6 +84,37 @@ describe('HostedWebView on Android', () => {
     expect(nativeView().parent?.parent?.children).toHaveLength(1);
   });
 
+  /** The native view's commands since the last clear, in the order they were sent, without the view argument. */
+  const sentCommands = () =>
+    Object.entries(Commands)
+      .flatMap(([name, command]) =>
+        jest.mocked(command as (...args: unknown[]) => void).mock.calls.map((call, index) => ({
+          order: jest.mocked(command as (...args: unknown[]) => void).mock.invocationCallOrder[index]!,
+          command: [name, ...call.slice(1)],
+        })),
+      )
+      .sort((a, b) => a.order - b.order)
+      .map(({ command }) => command);
+
+  // Chromium drops a navigation the page starts itself (location.assign) while a
+  // load or history step of the app is pending: a link must replace it natively.
+  it.each<[string, (controller: WebViewController) => unknown, string]>([
+    ['a reload', (controller) => controller.reload(), 'reload'],
+    ['a step back', (controller) => controller.goBack(), 'goBack'],
+  ])('loads a link sent while %s is pending with the native load command, after it', (_name, pending, sent) => {
+    const { controller, steps } = renderHostedWebView();
+    steps.start(`${HOME}/docs/a`);
+    steps.finish(`${HOME}/docs/a`);
+    Object.values(Commands).forEach((command) => jest.mocked(command).mockClear());
+
+    act(() => {
+      void pending(controller());
+      controller().load(`${HOME}/docs/b`);
+    });
+
+    expect(sentCommands()).toEqual([[sent], ['loadUrl', `${HOME}/docs/b`]]);
+  });
+
   type Step = [keyof ReturnType<typeof renderHostedWebView>['steps'], string, number?];
   it.each<[string, Step[], string[]]>([
     [

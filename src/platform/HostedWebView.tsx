@@ -23,13 +23,6 @@ const renderNoLoading = () => <></>;
 type PendingHttpError = { url: string; statusCode: number; response: string };
 
 /**
- * Navigates the page to `url`, as a link on it would. A new `source` would be
- * loaded only when it differs from the last one, so the same link twice would
- * do nothing the second time.
- */
-const navigateScript = (url: string) => `window.location.assign(${JSON.stringify(url)});true;`;
-
-/**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
  * (RefreshControl) around the web view; the page reports whether a pull may
  * start, so that an inner scrolling panel scrolls instead of refreshing.
@@ -52,7 +45,10 @@ export const HostedWebView = memo(function HostedWebView({
       canGoBack: async () => navigation.current?.canGoBack ?? false,
       goBack: () => webViewRef.current?.goBack(),
       reload: async () => webViewRef.current?.reload(),
-      load: (url) => webViewRef.current?.injectJavaScript(navigateScript(url)),
+      // Android's own load (WebView.loadUrl), which replaces a load or step back still pending; a navigation
+      // the page starts itself would be dropped by Chromium then. A new `source` would load only when it
+      // differs from the last one, so the same link twice would do nothing the second time.
+      load: (url) => webViewRef.current?.loadUrl?.(url),
     };
     events.onCreated(controller);
   }, [events]);
