@@ -23,6 +23,9 @@ beforeEach(() => {
   jest.mocked(Commands.reload).mockClear();
 });
 
+/** The fields of the native view's navigation events, for a page that has loaded. */
+const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
+
 /** The adapter around react-native-webview's Android component, driven by what its native view sends. */
 function renderHostedWebView(settings = SETTINGS) {
   const reports: string[] = [];
@@ -43,17 +46,16 @@ function renderHostedWebView(settings = SETTINGS) {
     act(() => {
       nativeView().props[handler]({ nativeEvent: data, persist() {}, isDefaultPrevented: () => false });
     });
-  const navigation = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
   const steps = {
-    start: (url: string) => send('onLoadingStart', navigation(url)),
-    finish: (url: string) => send('onLoadingFinish', navigation(url)),
+    start: (url: string) => send('onLoadingStart', navigationOf(url)),
+    finish: (url: string) => send('onLoadingFinish', navigationOf(url)),
     // For a failed load the native view sends the page's finish first, then the error.
     fail: (url: string) => {
-      send('onLoadingFinish', navigation(url));
-      send('onLoadingError', { ...navigation(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+      send('onLoadingFinish', navigationOf(url));
+      send('onLoadingError', { ...navigationOf(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     },
     status: (url: string, statusCode: number) =>
-      send('onHttpError', { ...navigation(url), statusCode, description: 'Service Unavailable' }),
+      send('onHttpError', { ...navigationOf(url), statusCode, description: 'Service Unavailable' }),
   };
   /** A page message: Android delivers it through the messaging module, not the view's events. */
   const pageMessage = (data: string) =>
@@ -64,7 +66,7 @@ function renderHostedWebView(settings = SETTINGS) {
       };
       messaging.onMessage({
         messagingModuleName,
-        nativeEvent: { ...navigation(HOME), data },
+        nativeEvent: { ...navigationOf(HOME), data },
       });
     });
   return { reports, controller: () => controller!, nativeView, send, steps, pageMessage };
@@ -174,6 +176,35 @@ describe('HostedWebView on Android', () => {
     expect(refreshEnabled()).toBe(false);
     pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }));
     expect(refreshEnabled()).toBe(true);
+  });
+
+  // The page's gate script runs when a page finishes, and never for a failed load.
+  it.each<[string, (steps: ReturnType<typeof renderHostedWebView>) => void, boolean]>([
+    [
+      'a new page starts: it shows at its top',
+      ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/b`), loading: true }),
+      true,
+    ],
+    [
+      'a load fails: Android\'s error page can be pulled to try again',
+      ({ steps }) => {
+        steps.start(`${HOME}/docs/b`);
+        steps.fail(`${HOME}/docs/b`);
+      },
+      true,
+    ],
+    [
+      'the page changes its own history entry: its answer holds',
+      ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/a#part-2`), loading: false }),
+      false,
+    ],
+  ])('after the page said no pull, %s', (_name, next, enabled) => {
+    const rendered = renderHostedWebView();
+    rendered.steps.start(`${HOME}/docs/a`);
+    rendered.steps.finish(`${HOME}/docs/a`);
+    rendered.pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }));
+    next(rendered);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(enabled);
   });
 
   it('keeps the refresh layout off when pull-to-refresh is turned off, whatever the page says', () => {

@@ -80,12 +80,17 @@ export const HostedWebView = memo(function HostedWebView({
           // Android starts a page after reporting its status; another page's start
           // drops the error of a page that never finished.
           if (pendingHttpError.current?.url !== nativeEvent.url) pendingHttpError.current = null;
+          // A new document shows at its top and answers for the gate only once it has finished; `loading` is
+          // false for a history change within the page on display (its progress stays at 100), whose answer holds.
+          if (nativeEvent.loading) setPullAllowed(true);
         }}
         onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
           events.onPageFinished(nativeEvent.url || null);
           flushHttpError(nativeEvent.url);
         }}
         onError={({ nativeEvent }: WebViewErrorEvent) => {
+          // Android's error page runs no gate script, and is at its top: it can be pulled to try again.
+          setPullAllowed(true);
           flushHttpError(nativeEvent.url);
           events.onLoadError(nativeEvent.url, `${nativeEvent.description} (code ${nativeEvent.code})`);
         }}
