@@ -36,6 +36,7 @@ function renderHostedWebView(settings = SETTINGS) {
     onLoadError: (url, error) => void reports.push(`load error ${url}: ${error}`),
     onHttpError: (url, statusCode, response) => void reports.push(`HTTP error ${url}: ${statusCode}, ${response}`),
     onDownloadStart: (url) => void reports.push(`download ${url}`),
+    onRenderProcessGone: (url, didCrash) => void reports.push(`renderer gone ${url}, didCrash = ${didCrash}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
   render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} launcher={launcher} />);
@@ -164,6 +165,16 @@ describe('HostedWebView on Android', () => {
       suggestedFileName: 'report.pdf',
     });
     expect(reports).toEqual([`download ${HOME}/files/report.pdf`]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['after a page and a history change within it', [`${HOME}/docs/a`, `${HOME}/docs/a?tab=2`], `${HOME}/docs/a?tab=2`],
+    ['before the page reported any', [], 'null'],
+  ])('reports a renderer gone %s, with the last URL the page reported', (_name, reported, url) => {
+    const { send, steps, reports } = renderHostedWebView();
+    reported.forEach((page) => steps.start(page));
+    send('onRenderProcessGone', { ...navigationOf(`${HOME}/docs/a`), didCrash: true });
+    expect(reports).toEqual([`renderer gone ${url}, didCrash = true`]);
   });
 
   it('turns the refresh layout off while the page says a pull would scroll it', () => {

@@ -9,6 +9,7 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
@@ -105,6 +106,9 @@ export const HostedWebView = memo(function HostedWebView({
           };
         }}
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+        onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+          events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
+        }
       />
     );
   }, [events, homeUrl, initialUrl]);
