@@ -21,7 +21,7 @@ describe('a renderer gone', () => {
   it.each<[string, string | undefined, string | null, boolean, ScreenView, boolean]>([
     ['the page it showed', undefined, PAGE, true, { kind: 'site', generation: 2, startUrl: PAGE }, false],
     ['a home page it showed', undefined, `${HOME}/ko`, false, { kind: 'site', generation: 2, startUrl: `${HOME}/ko` }, true],
-    ['the link it started at, before any page', LINK, null, true, { kind: 'site', generation: 2, startUrl: LINK }, false],
+    ['the link it started at, ended before any page', LINK, null, false, { kind: 'site', generation: 2, startUrl: LINK }, false],
     ['the home address, before any page of an ordinary start', undefined, null, false, { kind: 'site', generation: 2 }, true],
   ])('makes a new web view at the next frame, at %s', (_name, launchLink, url, didCrash, view, homePage) => {
     const { state, runFrame, lines } = screenOnSite(launchLink);
@@ -36,6 +36,21 @@ describe('a renderer gone', () => {
 
     state.webViewEvents.onCreated(fakeController(null));
     expect(state.isHomePage).toBe(homePage);
+  });
+
+  it('starts at the home address after a crash at a page that never finished, where it would crash again', () => {
+    const { state, runFrame } = screenOnSite(LINK);
+    state.webViewEvents.onRenderProcessGone(LINK, true);
+    runFrame();
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 2, startUrl: HOME });
+
+    // The page that finished once is tried again after a crash.
+    state.webViewEvents.onCreated(fakeController(null));
+    state.webViewEvents.onPageFinished(PAGE);
+    runFrame();
+    state.webViewEvents.onRenderProcessGone(PAGE, true);
+    runFrame();
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 3, startUrl: PAGE });
   });
 
   it('keeps a link that comes before the new web view for it, instead of sending it to the dead one', () => {

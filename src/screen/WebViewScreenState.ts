@@ -146,6 +146,8 @@ export class _WebViewScreenState {
   #webViewReported = false;
   /** The web view on display lost its renderer, and the page it last reported (null: none); null while it has one. */
   #rendererGone: { url: string | null } | null = null;
+  /** Whether a page has finished (or failed) in the web view on display. */
+  #pageFinishedInWebView = false;
 
   constructor(platform: ScreenPlatform) {
     throwOnReadBeforeSet(this, '_pullToRefreshController', '_connectivitySubscription');
@@ -240,6 +242,7 @@ export class _WebViewScreenState {
     if (shown?.kind === 'site' && gone === null) return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
+    this.#pageFinishedInWebView = false;
     const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
     const link = this.#waitingLink ?? lostPage;
     this.#waitingLink = null;
@@ -290,6 +293,7 @@ export class _WebViewScreenState {
   }
 
   _handlePageFinished(url: string | null): void {
+    this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
     this.setState(() => {
       this._hasConnection = true;
@@ -326,12 +330,15 @@ export class _WebViewScreenState {
   /**
    * Android's web view cannot be used again once its renderer is gone, and would stay blank: a new one
    * replaces it at the next rebuild. Until that one reports its creation, a link waits for it.
+   * A renderer that crashed before any page finished in its web view would likely crash again at the same
+   * page, over and over: that one's successor starts at the home address instead.
    */
   _handleRenderProcessGone(url: string | null, didCrash: boolean): void {
     this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);
     this.#webViewReported = false;
+    const restartUrl = didCrash && !this.#pageFinishedInWebView ? this.homeUrl : url;
     this.setState(() => {
-      this.#rendererGone = { url };
+      this.#rendererGone = { url: restartUrl };
     });
   }
 
