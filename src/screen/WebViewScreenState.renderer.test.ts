@@ -87,11 +87,11 @@ describe('a renderer gone', () => {
     runFrame();
 
     state.webViewEvents.onRenderProcessGone(`${HOME}/ko`, false);
-    report(['none']);
-    runFrame();
-    expect(state.view.get()).toEqual({ kind: 'offline' });
-    report(['wifi']);
-    runFrame();
-    expect(state.view.get()).toEqual({ kind: 'site', generation: 2 });
+    const views = (['none', 'wifi'] as const).map((kind) => {
+      report([kind]);
+      runFrame();
+      return state.view.get();
+    });
+    expect(views).toEqual([{ kind: 'offline' }, { kind: 'site', generation: 2 }]);
   });
 });
