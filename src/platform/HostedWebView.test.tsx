@@ -47,16 +47,17 @@ function renderHostedWebView(settings = SETTINGS) {
     act(() => {
       nativeView().props[handler]({ nativeEvent: data, persist() {}, isDefaultPrevented: () => false });
     });
+  const navigation = navigationOf;
   const steps = {
-    start: (url: string) => send('onLoadingStart', navigationOf(url)),
-    finish: (url: string) => send('onLoadingFinish', navigationOf(url)),
+    start: (url: string) => send('onLoadingStart', navigation(url)),
+    finish: (url: string) => send('onLoadingFinish', navigation(url)),
     // For a failed load the native view sends the page's finish first, then the error.
     fail: (url: string) => {
-      send('onLoadingFinish', navigationOf(url));
-      send('onLoadingError', { ...navigationOf(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+      send('onLoadingFinish', navigation(url));
+      send('onLoadingError', { ...navigation(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     },
     status: (url: string, statusCode: number) =>
-      send('onHttpError', { ...navigationOf(url), statusCode, description: 'Service Unavailable' }),
+      send('onHttpError', { ...navigation(url), statusCode, description: 'Service Unavailable' }),
   };
   /** A page message: Android delivers it through the messaging module, not the view's events. */
   const pageMessage = (data: string) =>
@@ -67,7 +68,7 @@ function renderHostedWebView(settings = SETTINGS) {
       };
       messaging.onMessage({
         messagingModuleName,
-        nativeEvent: { ...navigationOf(HOME), data },
+        nativeEvent: { ...navigation(HOME), data },
       });
     });
   return { reports, controller: () => controller!, nativeView, send, steps, pageMessage };
