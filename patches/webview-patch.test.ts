@@ -2,10 +2,11 @@
 /**
  * The app relies on a patched react-native-webview: on Android the web view
  * reports downloads to JS instead of downloading them itself, renders serif
- * and monospace text the way the site expects, and pauses while the app is in
- * the background. A new version of the package
- * must not silently drop that patch, so these tests apply it to a clean copy of
- * the installed version and look for every change it makes.
+ * and monospace text the way the site expects, pauses while the app is in
+ * the background, and gives the app Android's own load of a URL (`loadUrl`).
+ * A new version of the package must not silently drop that patch, so these
+ * tests apply it to a clean copy of the installed version and look for every
+ * change it makes.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,6 +55,9 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ],
   ['src/WebView.android.tsx', 'hasOnFileDownload={!!otherProps.onFileDownload}'],
   ['lib/WebView.android.js', 'hasOnFileDownload:!!otherProps.onFileDownload,'],
+  ['src/WebView.android.tsx', 'webViewRef.current && Commands.loadUrl(webViewRef.current, url),'],
+  ['lib/WebView.android.js', 'loadUrl:function loadUrl(url){return webViewRef.current&&_RNCWebViewNativeComponent.Commands.loadUrl('],
+  ['index.d.ts', 'loadUrl?: (url: string) => void;'],
   ['src/WebViewTypes.ts', 'suggestedFileName?: string;'],
   ['lib/WebViewTypes.d.ts', 'suggestedFileName?: string;'],
 ];

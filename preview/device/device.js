@@ -6,8 +6,8 @@
  * src/platform/previewDevice.ts) on this window before the app's frame is
  * made; the app's web twins of the platform adapters reach it through
  * `window.parent`. The controls beside the phone stand for the phone's
- * hardware: the back button, the network, the pull gesture, the apps that can
- * open a launched URL, a link tapped in another app, and the log console.
+ * hardware: the back button, the network, the pull gesture, the web view's
+ * renderer process, the apps that can open a launched URL, a link tapped in another app, and the log console.
  */
 (() => {
   /** @typedef {import('../../src/platform/previewDevice').PreviewDevice} PreviewDevice */
@@ -79,11 +79,13 @@
   const networkChanges = new Listeners('network');
   /** @type {Listeners<[]>} */
   const pulls = new Listeners('pull to refresh');
+  /** @type {Listeners<[]>} */
+  const renderersGone = new Listeners('renderer gone');
   /** @type {Listeners<[string]>} */
   const downloads = new Listeners('download');
   /** @type {Listeners<[string]>} */
   const links = new Listeners('link');
-  const allListeners = [backPresses, networkChanges, pulls, downloads, links];
+  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, links];
   /**
    * The link the app was started with, as Android keeps the intent that
    * started the activity; null for a start from the launcher.
@@ -167,6 +169,7 @@
     network: () => network,
     onNetworkChange: (listener) => networkChanges.add(listener),
     onPullToRefresh: (listener) => pulls.add(listener),
+    onRendererGone: (listener) => renderersGone.add(listener),
     onDownload: (listener) => downloads.add(listener),
     launchesRefused: () => refuseLaunches,
     launch(url) {
@@ -323,6 +326,7 @@
 
     element('back').addEventListener('click', () => backPresses.notify());
     element('pull').addEventListener('click', () => pulls.notify());
+    element('renderer-gone').addEventListener('click', () => renderersGone.notify());
     element('restart').addEventListener('click', () => startApp());
     element('clear-log').addEventListener('click', () => element('log').replaceChildren());
 

@@ -199,11 +199,12 @@ export const HostedWebView = memo(function HostedWebView({
     watchNextPage();
 
     const page = () => siteWindow(frameRef.current);
+    const reportedUrl = () => {
+      const site = page();
+      return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
+    };
     const controller: WebViewController = {
-      currentUrl: async () => {
-        const site = page();
-        return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
-      },
+      currentUrl: async () => reportedUrl(),
       canGoBack: async () => canGoBack(history.current),
       goBack: () => {
         if (!canGoBack(history.current)) return;
@@ -235,9 +236,12 @@ export const HostedWebView = memo(function HostedWebView({
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
+    // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
+    const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
     return () => {
       stopDownloads?.();
       stopPulls?.();
+      stopRendererGone?.();
       pages.current?.stopWatching();
     };
   }, [events, pullToRefresh]);

@@ -24,6 +24,11 @@ export interface WebViewEvents {
   onHttpError(url: string, statusCode: number | undefined, response: string): void;
   /** The page asked for a download; the web view does not download anything itself. */
   onDownloadStart(url: string): void;
+  /**
+   * The page's renderer process is gone: it crashed, or Android ended it (for memory, say, while the app
+   * was in the background). This web view can show nothing again. `url` is the last URL the page reported, null when it reported none.
+   */
+  onRenderProcessGone(url: string | null, didCrash: boolean): void;
 }
 
 export interface HostedWebViewProps {

@@ -144,6 +144,10 @@ export class _WebViewScreenState {
   #waitingLink: string | null = null;
   /** Whether the web view on display has reported its creation, so that it can load a link. */
   #webViewReported = false;
+  /** The web view on display lost its renderer, and the page it last reported (null: none); null while it has one. */
+  #rendererGone: { url: string | null } | null = null;
+  /** Whether a page has finished (or failed) in the web view on display. */
+  #pageFinishedInWebView = false;
 
   constructor(platform: ScreenPlatform) {
     throwOnReadBeforeSet(this, '_pullToRefreshController', '_connectivitySubscription');
@@ -161,6 +165,7 @@ export class _WebViewScreenState {
       onLoadError: whileMounted((url, error) => this._handleLoadError(url, error)),
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
       onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
+      onRenderProcessGone: whileMounted((url, didCrash) => this._handleRenderProcessGone(url, didCrash)),
     };
   }
 
@@ -224,15 +229,22 @@ export class _WebViewScreenState {
 
   // Views
 
-  /** The web view on display stays; after the offline view a new one starts at the home address. */
+  /**
+   * The web view on display stays; after the offline view a new one starts at the home address, and one
+   * whose renderer is gone gives way to a new one at the page it showed.
+   */
   _buildWebView(): ScreenView {
     // The web view is drawn with the pull-to-refresh controller: this read fails, naming it, while it is unset.
     void this._pullToRefreshController;
     const shown = this.view.get();
-    if (shown?.kind === 'site') return shown;
+    const gone = this.#rendererGone;
+    this.#rendererGone = null;
+    if (shown?.kind === 'site' && gone === null) return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
-    const link = this.#waitingLink;
+    this.#pageFinishedInWebView = false;
+    const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
+    const link = this.#waitingLink ?? lostPage;
     this.#waitingLink = null;
     return link === null
       ? { kind: 'site', generation: this.#siteGeneration }
@@ -281,6 +293,7 @@ export class _WebViewScreenState {
   }
 
   _handlePageFinished(url: string | null): void {
+    this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
     this.setState(() => {
       this._hasConnection = true;
@@ -311,6 +324,21 @@ export class _WebViewScreenState {
   _handleWebError(urlText: string): void {
     this.setState(() => {
       if (this._isHomePageUrl(urlText)) this._hasConnection = false;
+    });
+  }
+
+  /**
+   * Android's web view cannot be used again once its renderer is gone, and would stay blank: a new one
+   * replaces it at the next rebuild. Until that one reports its creation, a link waits for it.
+   * A renderer that crashed before any page finished in its web view would likely crash again at the same
+   * page, over and over: that one's successor starts at the home address instead.
+   */
+  _handleRenderProcessGone(url: string | null, didCrash: boolean): void {
+    this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);
+    this.#webViewReported = false;
+    const restartUrl = didCrash && !this.#pageFinishedInWebView ? this.homeUrl : url;
+    this.setState(() => {
+      this.#rendererGone = { url: restartUrl };
     });
   }
 
