@@ -13,6 +13,7 @@ import type {
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { loadsInWebView } from './webViewLoads';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
@@ -104,6 +105,11 @@ export const HostedWebView = memo(function HostedWebView({
           };
         }}
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+        onShouldStartLoadWithRequest={({ url }) => {
+          if (loadsInWebView(url)) return true;
+          events.onLinkToOtherApp(url);
+          return false;
+        }}
       />
     );
   }, [events, homeUrl, initialUrl]);
