@@ -169,7 +169,7 @@ export class _WebViewScreenState {
       onLoadError: whileMounted((url, error) => this._handleLoadError(url, error)),
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
       onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
-      onLinkToOtherApp: whileMounted((url) => void this._handleLinkToOtherApp(url)),
+      onLinkToOtherApp: whileMounted((url) => void this._handleLinkToOtherApp(url).catch(ignore)),
     };
   }
 
