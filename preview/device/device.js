@@ -145,8 +145,11 @@
     if (atBottom) list.scrollTop = list.scrollHeight;
   }
 
-  /** @param {string} url */
-  function appendLaunched(url) {
+  /**
+   * @param {string} url
+   * @param {string} [packageName] the app a link names
+   */
+  function appendLaunched(url, packageName) {
     const list = element('launched');
     const item = document.createElement('li');
     const stamp = document.createElement('time');
@@ -157,8 +160,27 @@
     text.className = 'launched-url';
     text.textContent = url;
     item.append(stamp, text);
+    if (packageName !== undefined) {
+      const app = document.createElement('span');
+      app.className = 'launched-package';
+      app.textContent = packageName;
+      item.append(app);
+    }
     list.append(item);
     list.scrollTop = list.scrollHeight;
+  }
+
+  /**
+   * Whether a URL is one of the app's own links: the app's home address in
+   * the preview is this page's origin.
+   * @param {string} url
+   */
+  function isAppLink(url) {
+    try {
+      return new URL(url).origin === window.location.origin;
+    } catch {
+      return false;
+    }
   }
 
   /** @type {PreviewDevice} */
@@ -172,14 +194,27 @@
     onRendererGone: (listener) => renderersGone.add(listener),
     onDownload: (listener) => downloads.add(listener),
     launchesRefused: () => refuseLaunches,
-    launch(url) {
+    launch(url, packageName) {
       if (refuseLaunches) {
         // The app asks launchesRefused() first; a phone without an app for the URL would throw.
         deviceLog(`no app can open ${url}`);
         return;
       }
-      appendLaunched(url);
+      if (isAppLink(url)) {
+        // Android resolves a verified App Link to the app that claims it: a new intent to the running app.
+        links.notify(url);
+        return;
+      }
+      appendLaunched(url, packageName);
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    openBrowserTab(url) {
+      if (refuseLaunches) {
+        deviceLog(`no browser can open ${url}`);
+        return;
+      }
+      appendLaunched(url);
+      window.open(url, '_blank', 'noopener');
     },
     log: (level, line) => appendLog(level === 'error' ? 'error' : 'debug', String(line)),
     launchLink: () => launchLink,

@@ -5,7 +5,6 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HostedWebView } from './HostedWebView';
-import { launcher } from './launcher';
 import { PULL_GATE_MESSAGE } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
@@ -37,9 +36,10 @@ function renderHostedWebView(settings = SETTINGS) {
     onHttpError: (url, statusCode, response) => void reports.push(`HTTP error ${url}: ${statusCode}, ${response}`),
     onDownloadStart: (url) => void reports.push(`download ${url}`),
     onRenderProcessGone: (url, didCrash) => void reports.push(`renderer gone ${url}, didCrash = ${didCrash}`),
+    onLinkToOtherApp: (url) => void reports.push(`other app ${url}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} launcher={launcher} />);
+  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
 
   const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */
@@ -251,8 +251,9 @@ describe('the settings Android\'s web view gets', () => {
     expect(nativeView().props[setting]).toBe(value);
   });
 
-  // What react-native-webview does with the origin allow-list: the native view
-  // waits, under a lock, for the answer to each navigation.
+  // What react-native-webview does with each navigation: the native view
+  // waits, under a lock, for the answer; what does not load goes to the screen,
+  // not to the library's own Linking.canOpenURL check.
   it.each([
     ['https://other.example/page', true, 'another https: site loads in the web view'],
     [`${HOME}/docs`, true, 'a page of the site'],
@@ -260,8 +261,10 @@ describe('the settings Android\'s web view gets', () => {
     ['tel:123', false, 'a phone number goes to the dialler'],
     ['mailto:help@n.example', false, 'a mail address goes to the mail app'],
     ['market://details?id=com.example', false, 'a store link goes to the store app'],
+    ['intent://pay#Intent;scheme=cardpay;package=com.example.card;end', false, 'an intent goes to the app it names'],
+    ['kakaotalk://inlink', false, 'an app scheme goes to its app'],
   ])('a navigation to %s loads in the web view: %s (%s)', (url, loads) => {
-    const { nativeView } = renderHostedWebView();
+    const { nativeView, reports } = renderHostedWebView();
     jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
     jest.mocked(Linking.canOpenURL).mockClear();
     act(() => {
@@ -274,6 +277,7 @@ describe('the settings Android\'s web view gets', () => {
       });
     });
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(loads, 7);
-    expect(Linking.canOpenURL).toHaveBeenCalledTimes(loads ? 0 : 1);
+    expect(reports.filter((report) => report.startsWith('other app'))).toEqual(loads ? [] : [`other app ${url}`]);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ import type {
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { loadsInWebView } from './webViewLoads';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
@@ -109,6 +110,11 @@ export const HostedWebView = memo(function HostedWebView({
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
         }
+        onShouldStartLoadWithRequest={({ url }) => {
+          if (loadsInWebView(url)) return true;
+          events.onLinkToOtherApp(url);
+          return false;
+        }}
       />
     );
   }, [events, homeUrl, initialUrl]);

@@ -12,11 +12,11 @@ import {
   type FrameEvent,
   type ReadablePage,
 } from './frameHistory';
-import type { Launcher } from './launcherContract';
 import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './viewport';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { loadsInWebView } from './webViewLoads';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
 function siteWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -39,18 +39,14 @@ function responseStatus(page: Window): number | undefined {
   return entry?.responseStatus || undefined;
 }
 
-/** As on Android, links to other schemes than http(s) go to the system launcher. */
-function handOffOtherSchemes(page: Window, launcher: Launcher): void {
+/** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
+function handOffOtherSchemes(page: Window, linkToOtherApp: (url: string) => void): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || /^https?:$/.test(link.protocol)) return;
+    if (!link || loadsInWebView(link.href)) return;
     event.preventDefault();
-    const url = link.href;
-    void launcher.canOpen(url).then((openable) => {
-      if (openable) return launcher.open(url);
-      console.warn(`Can't open url: ${url}`);
-    });
+    linkToOtherApp(link.href);
   });
 }
 
@@ -149,7 +145,6 @@ export const HostedWebView = memo(function HostedWebView({
   initialUrl,
   events,
   pullToRefresh,
-  launcher,
 }: HostedWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const history = useRef(NEW_FRAME_HISTORY);
@@ -268,7 +263,7 @@ export const HostedWebView = memo(function HostedWebView({
     }
     const status = responseStatus(site);
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
-    handOffOtherSchemes(site, launcher);
+    handOffOtherSchemes(site, events.onLinkToOtherApp);
     listenForPull(site, pullToRefresh, () => scale.current);
   };
 

@@ -17,6 +17,7 @@ import type { WebViewController, WebViewEvents } from '../platform/webViewContra
 import { checkLink } from './appLink';
 import { isHomePageUrl } from './homePath';
 import { Observable } from './observable';
+import { otherAppHandOff } from './otherAppLink';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
@@ -103,6 +104,13 @@ const yieldOnce = (): Promise<void> => Promise.resolve();
 
 const ignore = () => {};
 
+/** Whether a launch went through: Android refuses it exactly when no app takes the URL. */
+const launched = (launch: Promise<void>): Promise<boolean> =>
+  launch.then(
+    () => true,
+    () => false,
+  );
+
 /**
  * The state of the one screen that hosts the site. Handlers change its flags
  * either in a state update (`setState`, which rebuilds the screen at the next
@@ -166,6 +174,7 @@ export class _WebViewScreenState {
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
       onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
       onRenderProcessGone: whileMounted((url, didCrash) => this._handleRenderProcessGone(url, didCrash)),
+      onLinkToOtherApp: whileMounted((url) => void this._handleLinkToOtherApp(url).catch(ignore)),
     };
   }
 
@@ -414,6 +423,39 @@ export class _WebViewScreenState {
     const overlays = this.overlays.get();
     this.overlays.set({ ...overlays, messages: overlays.messages.filter((message) => message.id !== id) });
   };
+
+  // Links for other apps
+
+  /**
+   * A link the page meant for another app: its app is launched; when no app
+   * takes it, an `intent:` link's fallback page loads in the web view, or else
+   * the store page of the app it names opens. Nothing else loads in the web view.
+   */
+  async _handleLinkToOtherApp(url: string): Promise<void> {
+    const handOff = otherAppHandOff(url);
+    if (handOff === null) {
+      this._logger.error(`Link to another app refused: url = ${url}, reason = it is no readable intent`);
+      return;
+    }
+    const { appUrl, packageName, fallbackUrl, storeUrl } = handOff;
+    const launcher = this.#platform.launcher;
+    if (appUrl !== null && (await launched(launcher.open(appUrl, packageName ?? undefined)))) {
+      if (this.mounted) this._logger.debug(`Link handed to another app: url = ${appUrl}, package = ${packageName ?? 'null'}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const controller = this._webViewController;
+    if (fallbackUrl !== null && this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
+      controller.load(fallbackUrl);
+      this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallbackUrl}`);
+      return;
+    }
+    if (storeUrl !== null && (await launched(launcher.open(storeUrl)))) {
+      if (this.mounted) this._logger.debug(`No app took the link, its store page opens: url = ${url}, store = ${storeUrl}`);
+      return;
+    }
+    if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
+  }
 
   // Links sent to the app
 
