@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withLauncherQueries',
     ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
     './plugins/withExitFinishesActivity',
+    './plugins/withActivityConfigChanges',
+    './plugins/withRecentsLaunchWithoutLink',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

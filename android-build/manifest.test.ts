@@ -13,9 +13,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
 import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
+import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What prebuild reads: the config, what the config imports, its plugins and its assets. */
@@ -280,6 +282,21 @@ describe('main activity', () => {
     expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
     expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
   });
+
+  // A change not listed recreates the activity: the storage request, the splash and the slide run
+  // again, and the site starts again at home.
+  it('keeps running through font size, bold text, display size, language and direction changes, and those of the template', () => {
+    const changes = androidAttr(mainActivity(), 'configChanges')?.split('|') ?? [];
+    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'fontWeightAdjustment', 'density', 'locale', 'layoutDirection']));
+    expect(changes).toEqual(expect.arrayContaining(['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'uiMode']));
+    expect(new Set(changes).size).toBe(changes.length);
+  });
+
+  it('lists the kept changes once when the plugin runs again', async () => {
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const before = JSON.stringify(parsed);
+    expect(JSON.stringify(keepConfigChanges(parsed))).toBe(before);
+  });
 });
 
 describe('the App Links filter', () => {
@@ -346,6 +363,16 @@ describe('MainActivity', () => {
     const changed = finishOnDefaultBack(bare);
     expect([...changed.matchAll(DEFAULT_BACK)].map((match) => match[1]?.trim())).toEqual(['finish()']);
     expect(finishOnDefaultBack(changed)).toBe(changed);
+  });
+
+  // Recents starts a finished task again from the intent that first started it, link included.
+  it('drops the link of a launch from Recents before React Native starts', () => {
+    const onCreate = /override fun onCreate\(savedInstanceState: Bundle\?\)\s*\{([\s\S]*?)\n  \}/.exec(mainActivitySource)?.[1] ?? '';
+    const dropped = onCreate.indexOf('if ((intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent.data = null\n    }');
+    expect(dropped).toBeGreaterThan(-1);
+    expect(dropped).toBeLessThan(onCreate.indexOf('super.onCreate('));
+    expect(mainActivitySource).toMatch(/^import android\.content\.Intent$/m);
+    expect(dropLinkOfRecentsLaunch(mainActivitySource)).toBe(mainActivitySource);
   });
 });
 
