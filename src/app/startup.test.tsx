@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
+import * as systemBars from '../platform/systemBars';
 import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
 import { StartupNavigator } from './StartupNavigator';
@@ -35,7 +36,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   mounts.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the entry sequence', () => {
   it.each([
@@ -58,19 +62,33 @@ describe('the entry sequence', () => {
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
   });
 
-  it('runs again at a launch after the exit, when the root is mounted anew', async () => {
+  it('runs again at a launch after the exit, when the root is mounted anew, and looks as the first from its first frame', async () => {
+    // What the painted bars read at each render of theirs: the colours of the frames they draw.
+    const useStyle = systemBars.useSystemBarStyle;
+    const painted: string[] = [];
+    jest.spyOn(systemBars, 'useSystemBarStyle').mockImplementation(() => {
+      const style = useStyle();
+      painted.push(`${style.statusBar.background} ${style.navigationBar.background}`);
+      return style;
+    });
     const permissions = { requestStorage: jest.fn(async () => {}) };
     const EntryRoot = entryRoot(permissions, logger);
     const first = render(<EntryRoot />);
     await act(async () => {});
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    const firstLaunch = painted.splice(0);
+    act(() => jest.advanceTimersByTime(2600));
+    expect(barColour('Status bar')).toBe('#000000'); // the screen's bars
     first.unmount();
+    painted.length = 0;
 
     render(<EntryRoot />);
     expect(screen.queryByLabelText('Norvale')).toBeNull();
     await act(async () => {});
     expect(permissions.requestStorage).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    expect(painted[0]).toBe('#FFFFFF #FFFFFF');
+    expect(painted).toEqual(firstLaunch);
   });
 
   it('logs a request that throws', async () => {
