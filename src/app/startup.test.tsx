@@ -1,12 +1,14 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import * as systemBars from '../platform/systemBars';
 import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
+import { SPLASH_IMAGE_SIZE_DP } from './splashImage';
 import { StartupNavigator } from './StartupNavigator';
 
 const logger = { debug: jest.fn(), error: jest.fn() };
@@ -124,6 +126,25 @@ describe('splash and slide', () => {
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('screen')).toBeTruthy();
     expect(screen.queryByLabelText('Norvale')).toBeNull();
+  });
+
+  // The launch screen centres its mark in the window, under the bars; the splash page lies between them.
+  it('draws the splash image at the middle of the window, not of the space between the bars, in the splash and its copy', () => {
+    renderStartup();
+    act(() => jest.advanceTimersByTime(2000));
+    const height = (label: string) =>
+      StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).height as number;
+    const [top, bottom] = [height('Status bar'), height('Navigation bar')];
+    expect([top, bottom]).toEqual([initialWindowMetrics?.insets.top, initialWindowMetrics?.insets.bottom]);
+    expect(top).not.toBe(bottom);
+    const window = initialWindowMetrics?.frame.height ?? 0;
+    for (const image of screen.getAllByLabelText('Norvale')) {
+      const style = StyleSheet.flatten(image.props.style);
+      const shift = (style.transform as { translateY: number }[])[0]?.translateY ?? 0;
+      // The page centres the image in its space, from the status bar's bottom to the navigation bar's top.
+      expect(top + (window - top - bottom) / 2 + shift).toBe(window / 2);
+      expect([style.width, style.height]).toEqual([SPLASH_IMAGE_SIZE_DP, SPLASH_IMAGE_SIZE_DP]);
+    }
   });
 
   it('hides the painted bars from screen readers: they are no content', () => {
