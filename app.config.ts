@@ -2,6 +2,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { homeUrlFromEnv } from './src/app/homeUrl';
+import { SPLASH_IMAGE_SIZE_DP } from './src/app/splashImage';
 
 const APP_VERSION = '1.0.0';
 const ANDROID_VERSION_CODE = 1;
@@ -49,13 +50,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-splash-screen',
-      { backgroundColor: '#FFFFFF', image: './assets/splash-icon.png', imageWidth: 200 },
+      { backgroundColor: '#FFFFFF', image: './assets/splash-icon.png', imageWidth: SPLASH_IMAGE_SIZE_DP },
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
     ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
     './plugins/withExitFinishesActivity',
+    './plugins/withActivityConfigChanges',
+    './plugins/withRecentsLaunchWithoutLink',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

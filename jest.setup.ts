@@ -64,7 +64,7 @@ jest.mock('expo-constants', () => ({
  * Android starts this app with it: a new intent, after the call has answered.
  * No app takes an `intent:` URL as it is: `canOpenURL` says no and `openURL`
  * fails, as `startActivity` throws for it.
- * Tests drive it with `startActivity` and `sendNewIntent`.
+ * Tests drive it with `startActivity`, `startActivityFromRecents` and `sendNewIntent`.
  */
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   let launchIntentUrl: string | null = null;
@@ -98,6 +98,15 @@ jest.mock('react-native/Libraries/Linking/Linking', () => {
     /** A new activity, started by a link (or by the launcher, with null). */
     startActivity(url: string | null) {
       launchIntentUrl = url;
+    },
+    /**
+     * A new activity that Recents starts for the task after the exit finished the last one. Android
+     * hands it the intent that first started the task, link included, flagged
+     * `FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY`; the main activity drops the link of such an intent
+     * (`plugins/withRecentsLaunchWithoutLink.ts`), so React Native finds none.
+     */
+    startActivityFromRecents() {
+      launchIntentUrl = null;
     },
     /** A link sent to the running activity. */
     sendNewIntent,
