@@ -22,9 +22,11 @@ import { pipeline } from 'node:stream/promises';
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
+import { guarded } from './faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
+import { statusLineFailure } from './statusLine';
 
 export interface ForwarderOptions {
   /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
@@ -41,6 +43,8 @@ export interface ForwarderOptions {
   timeoutMs?: number;
   /** How much of a page is held to change it; as much as of the site's (PREVIEW_LIMITS) by default. */
   limits?: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+  /** A line for the person running the preview: a fault of the preview's own while it answered. */
+  log(line: string): void;
 }
 
 export interface Forwarder {
@@ -262,12 +266,19 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       const acceptEncoding = upstreamAcceptEncoding(req.headers['accept-encoding']);
       if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
 
+      const { log } = options;
       const client = target.protocol === 'https:' ? https : http;
       const request = client.request(target, { method: req.method, headers, lookup: checkedLookup });
-      request.setTimeout(timeoutMs, () => {
+      const giveUp = (): void => {
         request.destroy(Object.assign(new Error(`no answer in ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' }));
-      });
-      request.on('error', (error: NodeJS.ErrnoException) => {
+      };
+      request.setTimeout(timeoutMs, guarded(log, giveUp, res));
+      // A host that sends its headers a byte at a time is not idle, but keeps the page from coming all the same.
+      const answerWait = setTimeout(guarded(log, giveUp, res), timeoutMs);
+      let received: IncomingMessage | undefined;
+      const failed = guarded(log, (error: NodeJS.ErrnoException) => {
+        // Once the whole answer is in, what the host sends after it (more than its Content-Length) is not this answer's.
+        if (received?.complete === true) return;
         if (res.headersSent || res.destroyed) {
           res.destroy();
           return;
@@ -277,9 +288,21 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
+      }, res);
+      request.on('error', failed);
+      res.on('close', () => {
+        clearTimeout(answerWait);
+        request.destroy();
       });
-      res.on('close', () => request.destroy());
-      request.on('response', (answer) => {
+      request.on('response', guarded(log, (answer) => {
+        clearTimeout(answerWait);
+        received = answer;
+        const odd = statusLineFailure(answer);
+        if (odd !== null) {
+          answer.destroy();
+          options.sendFailure(res, odd, target.href);
+          return;
+        }
         const status = answer.statusCode ?? 502;
         if (options.takeOver(req, res, { status, headers: answer.headers, url: target.href })) {
           answer.destroy();
@@ -307,8 +330,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           }
           res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
           res.end(page.body);
-        })().catch(() => res.destroy());
-      });
+        })().catch(failed);
+      }, res));
       request.end();
     },
   };

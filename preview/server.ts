@@ -108,6 +108,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     downloadStarted,
     reach: options.forward,
     limits,
+    log,
   });
   const devSockets = createDevSockets();
 
