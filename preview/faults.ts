@@ -5,6 +5,7 @@
  * the answer has started, and the terminal gets one line for it.
  */
 import { ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 import { sendText } from './answers';
 
@@ -39,7 +40,8 @@ export function endForFault(res: ServerResponse, log: Log, error: unknown): void
 /**
  * `listener`, with any exception it throws turned into the end of the answer
  * it works for: `res`, or the first answer among the listener's arguments
- * (as the site's proxy passes them). Without an answer the fault is only told.
+ * (as the site's proxy passes them). Without one, a connection among them (an
+ * upgrade's) is closed.
  */
 export function guarded<A extends unknown[]>(log: Log, listener: (...args: A) => void, res?: ServerResponse): (...args: A) => void {
   return (...args) => {
@@ -47,8 +49,9 @@ export function guarded<A extends unknown[]>(log: Log, listener: (...args: A) =>
       listener(...args);
     } catch (error) {
       const answer = res ?? args.find((arg): arg is ServerResponse => arg instanceof ServerResponse);
-      if (answer === undefined) log(`The preview failed: ${describe(error)}`);
-      else endForFault(answer, log, error);
+      if (answer !== undefined) return endForFault(answer, log, error);
+      log(`The preview failed: ${describe(error)}`);
+      for (const arg of args) if (arg instanceof Socket) arg.destroy();
     }
   };
 }
