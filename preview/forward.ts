@@ -13,9 +13,10 @@
  * link-local ones; no cookies either way. A page the preview does not fetch is
  * answered by a page that names its URL and says that a phone loads it there.
  */
+import ipaddr from 'ipaddr.js';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
@@ -53,41 +54,43 @@ export interface Forwarder {
 }
 
 
-/** Addresses of the machine itself and of its networks: never asked for a page of another host. */
-const NOT_PUBLIC = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 3],
-] as const) {
-  NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+/** Where IPv6 addresses begin that carry an IPv4 address the packet goes on to (RFC 6052, RFC 3056, RFC 4291). */
+const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
+/** Global unicast: every IPv6 address handed out for the internet is in it; the rest is reserved or special. */
+const GLOBAL_UNICAST = ipaddr.IPv6.parseCIDR('2000::/3');
+
+/** The IPv4 address an IPv6 address leads to (mapped, translated, NAT64's well-known prefix, 6to4), or null. */
+function embeddedIPv4(address: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const [, first = 0, second = 0, , , , seventh = 0, eighth = 0] = address.parts;
+  const ipv4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  switch (address.range()) {
+    case 'ipv4Mapped':
+    case 'rfc6145':
+      return ipv4(seventh, eighth);
+    case 'rfc6052':
+      // The local-use prefix (64:ff9b:1::/48) puts it where its network chose: it is not followed.
+      return address.match(NAT64_WELL_KNOWN) ? ipv4(seventh, eighth) : null;
+    case '6to4':
+      return ipv4(first, second);
+    default:
+      return null;
+  }
 }
 
-/** True for an address of the public internet: not loopback, private, link-local, shared or multicast. */
-export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 0) return false;
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-    if (mapped !== undefined) return isPublicAddress(mapped);
-    return !NOT_PUBLIC.check(address, 'ipv6');
-  }
-  return !NOT_PUBLIC.check(address, 'ipv4');
+/**
+ * True for an address of the public internet: not loopback, private,
+ * link-local, shared, multicast, reserved or for documentation, as ipaddr.js
+ * classes it ("unicast"), nor an IPv6 address that leads to such an IPv4
+ * address. IPv6 outside global unicast (2000::/3) is reserved, and the
+ * IPv4-compatible form (::a.b.c.d) with it.
+ */
+export function isPublicAddress(text: string): boolean {
+  if (isIP(text) === 0) return false;
+  const address = ipaddr.parse(text);
+  if (address instanceof ipaddr.IPv4) return address.range() === 'unicast';
+  const embedded = embeddedIPv4(address);
+  if (embedded !== null) return embedded.range() === 'unicast';
+  return address.range() === 'unicast' && address.match(GLOBAL_UNICAST);
 }
 
 /** The page a request under FORWARD_PATH asks for, or null when it names no http(s) URL. */
@@ -228,7 +231,10 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     sendPage(
       res,
       200,
-      notShownPage(target.href, 'it is on a loopback, private or link-local address, which the preview does not reach'),
+      notShownPage(
+        target.href,
+        'it is on a loopback, private, link-local or reserved address, or one that leads to such an address, which the preview does not reach',
+      ),
     );
   }
 
