@@ -54,7 +54,7 @@ export interface Forwarder {
 }
 
 
-/** Where IPv6 addresses begin that carry an IPv4 address the packet goes on to (RFC 6052, RFC 3056, RFC 4291). */
+/** NAT64's well-known prefix (RFC 6052): the IPv4 address the packet goes on to is the last 32 bits. */
 const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
 /** Global unicast: every IPv6 address handed out for the internet is in it; the rest is reserved or special. */
 const GLOBAL_UNICAST = ipaddr.IPv6.parseCIDR('2000::/3');

@@ -13,9 +13,9 @@ import type { SiteFailure } from './proxy';
 export const INVALID_RESPONSE = 'net::ERR_INVALID_HTTP_RESPONSE';
 
 /**
- * True for a status a final answer may have. 1xx answers are interim (Node
- * reads 100 and 103 as such and waits for the final one); a 101 comes as a
- * final answer only when no upgrade was asked for.
+ * True for a status a final answer may have. Node reads a 1xx answer as
+ * interim and waits for the final one (100 and 103 are the ones sites send);
+ * a 101 without an Upgrade header comes as the final answer.
  */
 export function isFinalStatus(status: number | undefined): boolean {
   return status !== undefined && Number.isInteger(status) && status >= 200 && status <= 599;
