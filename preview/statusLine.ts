@@ -33,7 +33,7 @@ export function isSendableReason(reason: string): boolean {
  */
 export function statusLineFailure(answer: IncomingMessage): SiteFailure | null {
   if (!isFinalStatus(answer.statusCode)) {
-    return { netError: INVALID_RESPONSE, reason: `the status ${String(answer.statusCode)} is not one of a final answer` };
+    return { netError: INVALID_RESPONSE, reason: `the status ${String(answer.statusCode)}, which no browser takes as a final answer` };
   }
   if (!isSendableReason(answer.statusMessage ?? '')) answer.statusMessage = '';
   return null;
