@@ -204,7 +204,11 @@ describe('a hostile site, through the site proxy and the route to other hosts', 
     });
   });
 
-  test('no answer made the preview fail on its own', () => {
+  test('no answer made the preview fail on its own, and the terminal names an odd status where it came from', () => {
     expect(logged.filter((line) => line.startsWith('The preview failed'))).toEqual([]);
+    expect(logged).toContain(
+      `The site answered http://127.0.0.1:${site.port}/case/status099 with the status 99, ` +
+        'which no browser takes as a final answer: the phone gets net::ERR_INVALID_HTTP_RESPONSE.',
+    );
   });
 });
