@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { mkdtempSync, rmSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,29 @@ describe('which addresses the preview asks for pages of other hosts', () => {
     ['::ffff:127.0.0.1', false],
     ['::ffff:192.168.0.1', false],
     ['localhost', false],
+    // Reserved and for documentation.
+    ['192.0.2.1', false],
+    ['198.51.100.7', false],
+    ['240.0.0.1', false],
+    ['2001:db8::1', false],
+    ['fec0::1', false],
+    ['100::1', false],
+    ['4000::1', false],
+    ['ff02::1', false],
+    ['fe80::1%eth0', false],
+    // IPv6 that leads to an IPv4 address: as public as that address.
+    ['::7f00:1', false],
+    ['::808:808', false],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:808:808', true],
+    ['64:ff9b::10.0.0.5', false],
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::8.8.8.8', true],
+    ['64:ff9b:1::a00:5', false],
+    ['2002:7f00:1::1', false],
+    ['2002:a00:5::1', false],
+    ['2002:808:808::1', true],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
   ])('%s: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
@@ -239,6 +263,49 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     const answer = await get(preview.port, forwarded('http://missing.example/'), FRAME_NAVIGATION);
     expect(answer.status).toBe(502);
     expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_NAME_NOT_RESOLVED">`);
+  });
+});
+
+describe('pages on addresses that are not public, as the preview classes them itself', () => {
+  let preview: PreviewServer;
+  let appDir: string;
+  const attempted: string[] = [];
+
+  beforeAll(async () => {
+    // Nothing but the test's own requests to the preview may leave: any other is refused before it connects.
+    const guard = <T extends typeof http.request>(original: T) =>
+      ((...args: Parameters<T>) => {
+        const [target] = args;
+        const host = typeof target === 'object' && !(target instanceof URL) ? target.host : String(target);
+        if (host === '127.0.0.1') return original(...(args as Parameters<typeof http.request>));
+        attempted.push(String(target instanceof URL ? target.href : host));
+        throw new Error('The test sends nothing to that address');
+      }) as T;
+    const [httpRequest, httpsRequest] = [http.request, https.request];
+    jest.spyOn(http, 'request').mockImplementation(guard(httpRequest));
+    jest.spyOn(https, 'request').mockImplementation(guard(httpsRequest));
+    appDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-forward-public-'));
+    preview = await startPreviewServer({ port: 0, appDir, log: () => {} });
+  });
+  afterAll(async () => {
+    await preview.close();
+    jest.restoreAllMocks();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the IPv4-compatible form of loopback', 'http://[::7f00:1]:8080/'],
+    ['the IPv4-translated form of loopback', 'http://[::ffff:0:7f00:1]/'],
+    ['NAT64 of a private address', 'http://[64:ff9b::10.0.0.5]/'],
+    ['6to4 of loopback', 'https://[2002:7f00:1::1]/'],
+    ['a site-local address', 'http://[fec0::1]/'],
+    ['a discard address', 'http://[100::1]/'],
+  ])('%s shows a page that names it, and nothing is sent there', async (_name, url) => {
+    const answer = await get(preview.port, `/__app/forward/${url}`, FRAME_NAVIGATION);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('Not shown in the preview');
+    expect(answer.body).toContain(new URL(url).href);
+    expect(attempted).toEqual([]);
   });
 });
 

@@ -13,18 +13,21 @@
  * link-local ones; no cookies either way. A page the preview does not fetch is
  * answered by a page that names its URL and says that a phone loads it there.
  */
+import ipaddr from 'ipaddr.js';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
+import { guarded } from './faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
+import { statusLineFailure } from './statusLine';
 
 export interface ForwarderOptions {
   /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
@@ -41,6 +44,8 @@ export interface ForwarderOptions {
   timeoutMs?: number;
   /** How much of a page is held to change it; as much as of the site's (PREVIEW_LIMITS) by default. */
   limits?: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+  /** A line for the person running the preview: a fault of the preview's own while it answered. */
+  log(line: string): void;
 }
 
 export interface Forwarder {
@@ -49,41 +54,43 @@ export interface Forwarder {
 }
 
 
-/** Addresses of the machine itself and of its networks: never asked for a page of another host. */
-const NOT_PUBLIC = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 3],
-] as const) {
-  NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+/** NAT64's well-known prefix (RFC 6052): the IPv4 address the packet goes on to is the last 32 bits. */
+const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
+/** Global unicast: every IPv6 address handed out for the internet is in it; the rest is reserved or special. */
+const GLOBAL_UNICAST = ipaddr.IPv6.parseCIDR('2000::/3');
+
+/** The IPv4 address an IPv6 address leads to (mapped, translated, NAT64's well-known prefix, 6to4), or null. */
+function embeddedIPv4(address: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const [, first = 0, second = 0, , , , seventh = 0, eighth = 0] = address.parts;
+  const ipv4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  switch (address.range()) {
+    case 'ipv4Mapped':
+    case 'rfc6145':
+      return ipv4(seventh, eighth);
+    case 'rfc6052':
+      // The local-use prefix (64:ff9b:1::/48) puts it where its network chose: it is not followed.
+      return address.match(NAT64_WELL_KNOWN) ? ipv4(seventh, eighth) : null;
+    case '6to4':
+      return ipv4(first, second);
+    default:
+      return null;
+  }
 }
 
-/** True for an address of the public internet: not loopback, private, link-local, shared or multicast. */
-export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 0) return false;
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-    if (mapped !== undefined) return isPublicAddress(mapped);
-    return !NOT_PUBLIC.check(address, 'ipv6');
-  }
-  return !NOT_PUBLIC.check(address, 'ipv4');
+/**
+ * True for an address of the public internet: not loopback, private,
+ * link-local, shared, multicast, reserved or for documentation, as ipaddr.js
+ * classes it ("unicast"), nor an IPv6 address that leads to such an IPv4
+ * address. IPv6 outside global unicast (2000::/3) is reserved, and the
+ * IPv4-compatible form (::a.b.c.d) with it.
+ */
+export function isPublicAddress(text: string): boolean {
+  if (isIP(text) === 0) return false;
+  const address = ipaddr.parse(text);
+  if (address instanceof ipaddr.IPv4) return address.range() === 'unicast';
+  const embedded = embeddedIPv4(address);
+  if (embedded !== null) return embedded.range() === 'unicast';
+  return address.range() === 'unicast' && address.match(GLOBAL_UNICAST);
 }
 
 /** The page a request under FORWARD_PATH asks for, or null when it names no http(s) URL. */
@@ -224,7 +231,10 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     sendPage(
       res,
       200,
-      notShownPage(target.href, 'it is on a loopback, private or link-local address, which the preview does not reach'),
+      notShownPage(
+        target.href,
+        'it is on a loopback, private, link-local or reserved address, or one that leads to such an address, which the preview does not reach',
+      ),
     );
   }
 
@@ -262,12 +272,19 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       const acceptEncoding = upstreamAcceptEncoding(req.headers['accept-encoding']);
       if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
 
+      const { log } = options;
       const client = target.protocol === 'https:' ? https : http;
       const request = client.request(target, { method: req.method, headers, lookup: checkedLookup });
-      request.setTimeout(timeoutMs, () => {
+      const giveUp = (): void => {
         request.destroy(Object.assign(new Error(`no answer in ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' }));
-      });
-      request.on('error', (error: NodeJS.ErrnoException) => {
+      };
+      request.setTimeout(timeoutMs, guarded(log, giveUp, res));
+      // A host that sends its headers a byte at a time is not idle, but keeps the page from coming all the same.
+      const answerWait = setTimeout(guarded(log, giveUp, res), timeoutMs);
+      let received: IncomingMessage | undefined;
+      const failed = guarded(log, (error: NodeJS.ErrnoException) => {
+        // Once the whole answer is in, what the host sends after it (more than its Content-Length) is not this answer's.
+        if (received?.complete === true) return;
         if (res.headersSent || res.destroyed) {
           res.destroy();
           return;
@@ -277,9 +294,21 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
+      }, res);
+      request.on('error', failed);
+      res.on('close', () => {
+        clearTimeout(answerWait);
+        request.destroy();
       });
-      res.on('close', () => request.destroy());
-      request.on('response', (answer) => {
+      request.on('response', guarded(log, (answer) => {
+        clearTimeout(answerWait);
+        received = answer;
+        const odd = statusLineFailure(answer);
+        if (odd !== null) {
+          answer.destroy();
+          options.sendFailure(res, odd, target.href);
+          return;
+        }
         const status = answer.statusCode ?? 502;
         if (options.takeOver(req, res, { status, headers: answer.headers, url: target.href })) {
           answer.destroy();
@@ -307,8 +336,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           }
           res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
           res.end(page.body);
-        })().catch(() => res.destroy());
-      });
+        })().catch(failed);
+      }, res));
       request.end();
     },
   };

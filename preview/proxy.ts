@@ -29,6 +29,7 @@ import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
 import { changeBody } from './bodies';
+import { guarded } from './faults';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
@@ -41,6 +42,7 @@ import {
   type DecodableEncoding,
   type Origins,
 } from './rewrite';
+import { statusLineFailure } from './statusLine';
 
 /** The site's answer to one request, before anything of it reaches the phone. */
 export interface SiteAnswer {
@@ -170,7 +172,8 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
   function failed(req: IncomingMessage, res: ServerResponse, error: Error, whileAnswering = false): void {
     const request = forwarded.get(req);
     if (request !== undefined) clearTimeout(request.firstByte);
-    if (request?.settled) return;
+    // Once the whole answer is in, what the site sends after it (more than its Content-Length) is not this answer's.
+    if (request?.settled || request?.siteRes?.complete === true) return;
     // The phone went away (or the preview is closing): nobody waits for an answer.
     if (closed || res.destroyed || req.socket.destroyed) {
       res.destroy();
@@ -244,12 +247,12 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     send(res, siteRes, headers, result.body);
   }
 
-  proxy.on('proxyReq', (siteReq, req) => {
+  proxy.on('proxyReq', guarded(options.log, (siteReq, req) => {
     const request = forwarded.get(req);
     if (request !== undefined) request.siteReq = siteReq;
-  });
+  }));
 
-  proxy.on('proxyRes', (siteRes, req, res) => {
+  proxy.on('proxyRes', guarded(options.log, (siteRes, req, res) => {
     const request = forwarded.get(req);
     if (request === undefined || request.settled || res.destroyed) {
       siteRes.destroy();
@@ -258,6 +261,12 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     clearTimeout(request.firstByte);
     request.siteRes = siteRes;
     answered();
+    const odd = statusLineFailure(siteRes);
+    if (odd !== null) {
+      options.log(`The site answered ${request.url} with ${odd.reason}: the phone gets ${odd.netError}.`);
+      settle(res, request, odd);
+      return;
+    }
     const status = siteRes.statusCode ?? 502;
     if (options.takeOver(req, res, { status, headers: siteRes.headers })) {
       siteRes.destroy();
@@ -267,19 +276,21 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     const encoding = decodableEncoding(siteRes.headers['content-encoding']);
     if (!isStream(siteRes.headers['content-type'])) {
       const pause = `paused for more than ${describeDuration(limits.siteIdleMs)} in its answer to`;
-      watchIdle(siteRes, res, limits.siteIdleMs, () => timedOut(res, request, pause));
+      watchIdle(siteRes, res, limits.siteIdleMs, guarded(options.log, () => timedOut(res, request, pause), res));
     }
     if (hasBody(req.method, status) && isRewrittenType(siteRes.headers['content-type']) && encoding !== null) {
-      sendRewritten(siteRes, res, headers, encoding, request).catch((error: Error) => failed(req, res, error, true));
+      sendRewritten(siteRes, res, headers, encoding, request).catch(
+        guarded(options.log, (error: Error) => failed(req, res, error, true), res),
+      );
       return;
     }
     res.writeHead(status, siteRes.statusMessage ?? '', headers);
     pipeline(siteRes, res).catch(() => res.destroy());
-  });
+  }));
   // Errors come to each request's callback; this keeps a stray one from ending the preview.
-  proxy.on('error', (error, req, res) => {
+  proxy.on('error', guarded(options.log, (error, req, res) => {
     if (res instanceof http.ServerResponse) failed(req, res, error);
-  });
+  }));
 
   return {
     forward(req, res, previewOrigin) {
@@ -297,15 +308,15 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       const awaitAnswer = (): void => {
         clearTimeout(request.firstByte);
         if (request.settled || request.siteRes !== undefined) return;
-        request.firstByte = setTimeout(() => timedOut(res, request, wait), limits.siteFirstByteMs);
+        request.firstByte = setTimeout(guarded(options.log, () => timedOut(res, request, wait), res), limits.siteFirstByteMs);
         request.firstByte.unref();
       };
       awaitAnswer();
       req.on('data', awaitAnswer);
       res.once('close', () => clearTimeout(request.firstByte));
-      proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, (error) => {
+      proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, guarded(options.log, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);
-      });
+      }, res));
     },
     close() {
       closed = true;

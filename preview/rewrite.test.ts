@@ -245,6 +245,10 @@ describe('failures to reach the site', () => {
     ['CERT_HAS_EXPIRED', 'net::ERR_CERT_DATE_INVALID'],
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'net::ERR_CERT_AUTHORITY_INVALID'],
     ['ERR_TLS_CERT_ALTNAME_INVALID', 'net::ERR_CERT_COMMON_NAME_INVALID'],
+    ['HPE_HEADER_OVERFLOW', 'net::ERR_RESPONSE_HEADERS_TOO_BIG'],
+    ['HPE_INVALID_CHUNK_SIZE', 'net::ERR_INVALID_CHUNKED_ENCODING'],
+    ['HPE_INVALID_CONSTANT', 'net::ERR_INVALID_HTTP_RESPONSE'],
+    ['HPE_INVALID_STATUS', 'net::ERR_INVALID_HTTP_RESPONSE'],
     ['EWHATEVER', 'net::ERR_FAILED'],
     [undefined, 'net::ERR_FAILED'],
   ])('%s reaches the app as %s', (code, expected) => {

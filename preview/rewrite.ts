@@ -12,6 +12,7 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
 import { mediaType } from './answers';
+import { INVALID_RESPONSE } from './statusLine';
 
 /** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */
 export interface Origins {
@@ -259,8 +260,13 @@ const NET_ERRORS: Readonly<Record<string, string>> = {
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'net::ERR_CERT_AUTHORITY_INVALID',
   ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
   EPROTO: 'net::ERR_SSL_PROTOCOL_ERROR',
+  // Answers Node's HTTP parser refuses (each code begins with HPE_): the rest are an answer that is not HTTP.
+  HPE_HEADER_OVERFLOW: 'net::ERR_RESPONSE_HEADERS_TOO_BIG',
+  HPE_INVALID_CHUNK_SIZE: 'net::ERR_INVALID_CHUNKED_ENCODING',
+  HPE_UNEXPECTED_CONTENT_LENGTH: 'net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_LENGTH',
 };
 
 export function netErrorFor(code: string | undefined): string {
+  if (code?.startsWith('HPE_') === true) return NET_ERRORS[code] ?? INVALID_RESPONSE;
   return (code !== undefined ? NET_ERRORS[code] : undefined) ?? 'net::ERR_FAILED';
 }

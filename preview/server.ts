@@ -22,6 +22,7 @@ import type { Duplex } from 'node:stream';
 
 import { HttpError, sendText } from './answers';
 import { createDevSockets } from './devSockets';
+import { endForFault, guarded } from './faults';
 import type { DeviceState } from './deviceNetwork';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
@@ -108,6 +109,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     downloadStarted,
     reach: options.forward,
     limits,
+    log,
   });
   const devSockets = createDevSockets();
 
@@ -145,6 +147,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      // A fault of a handler ends its own answer, not the preview, and the terminal says where.
+      if (!(error instanceof HttpError) && !closing.signal.aborted) return endForFault(res, log, error);
       if (closing.signal.aborted || res.headersSent) {
         res.destroy();
         return;
@@ -156,7 +160,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   });
 
   // A development build of the app opens the bundler's sockets (/hot, /message), on the preview's own hosts only.
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket, hosts));
+  server.on('upgrade', guarded(log, (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket, hosts)));
 
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error): void => {

@@ -19,14 +19,16 @@ export interface ForwardHandlerOptions {
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
   limits: PreviewLimits;
+  log(line: string): void;
 }
 
-export function forward({ siteOrigin, device, downloadStarted, reach, limits }: ForwardHandlerOptions): RequestHandler {
+export function forward({ siteOrigin, device, downloadStarted, reach, limits, log }: ForwardHandlerOptions): RequestHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const forwarder = createForwarder({
     ...reach,
     siteOrigin,
     limits,
+    log,
     takeOver: (req, _res, { status, headers, url }) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
