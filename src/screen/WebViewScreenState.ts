@@ -23,7 +23,7 @@ import {
   SCREEN_BAR_STYLE,
 } from './screenStyle';
 import { TEXTS } from './texts';
-import { hasUsableConnection, isErrorScreenVisible } from './viewChoice';
+import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from './viewChoice';
 
 /** The platform services the screen works with, handed in so tests can stand in for them. */
 export interface ScreenPlatform {
@@ -297,7 +297,7 @@ export class _WebViewScreenState {
   }
 
   _handleLoadError(url: string, error: string): void {
-    this._handleWebError(url);
+    if (mayMeanLostConnection(error)) this._handleWebError(url);
     this._logger.error(
       `onLoadError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, error = ${error}`,
     );
