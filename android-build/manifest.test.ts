@@ -4,7 +4,7 @@
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
  * the app id and version, the white launch screen, the App Links filter for the
- * host of HOME_URL, and the exit that finishes the activity.
+ * host of HOME_URL, the plain-http policy, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
+import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 
@@ -43,6 +44,9 @@ const RELEASE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // The connectivity watch (NetInfo).
   'android.permission.ACCESS_NETWORK_STATE',
+  // The site's location requests, through the web view's geolocation.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
 
 type AppConfig = { version: string; android: { package: string; versionCode: number } };
@@ -181,11 +185,21 @@ describe('permissions', () => {
     },
   );
 
+  // The web view asks for them when a page asks for the location; Android 12 and later need both in one request.
+  it.each(['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'])(
+    'holds %s, for every Android version',
+    (name) => {
+      const permission = usesPermission(name);
+      expect(permission).toBeDefined();
+      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBeNull();
+    },
+  );
+
+  // Camera and microphone: the web view asks Android only for what the manifest holds, so a page's request is refused without a prompt.
   it.each([
     'android.permission.CAMERA',
     'android.permission.RECORD_AUDIO',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
@@ -324,6 +338,30 @@ describe('the App Links filter', () => {
 
   it('is none for a loopback http home, which no App Link can reach', () => {
     expect(appLinkFilter('http://localhost:8080')).toBeNull();
+  });
+});
+
+describe('plain-http pages', () => {
+  const application = () => elements(manifest, 'application')[0] as Element;
+  const config = () => parseXml(path.join(projectDir, 'android/app/src/main/res/xml/network_security_config.xml'));
+  const domainConfigs = (document: Document) =>
+    elements(document, 'domain-config').map((element) => ({
+      cleartextTrafficPermitted: element.getAttribute('cleartextTrafficPermitted'),
+      domains: elements(element, 'domain').map((domain) => [domain.textContent?.trim(), domain.getAttribute('includeSubdomains')]),
+    }));
+
+  // Android 9 and later refuse cleartext unless the app permits it; with a network security config they ignore usesCleartextTraffic.
+  it('load in a release build, on every host but the home address\'s', () => {
+    expect(androidAttr(application(), 'networkSecurityConfig')).toBe(NETWORK_SECURITY_CONFIG);
+    const base = elements(config(), 'base-config');
+    expect(base.map((element) => element.getAttribute('cleartextTrafficPermitted'))).toEqual(['true']);
+    expect(domainConfigs(config())).toEqual([{ cleartextTrafficPermitted: 'false', domains: [[HOME_HOST, 'false']] }]);
+  });
+
+  it('are not refused for a loopback http home, which is plain http itself', () => {
+    const document = new DOMParser().parseFromString(networkSecurityConfig('http://localhost:8080'), 'text/xml');
+    expect(domainConfigs(document)).toEqual([]);
+    expect(elements(document, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('true');
   });
 });
 
