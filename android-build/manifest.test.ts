@@ -174,27 +174,19 @@ describe('permissions', () => {
     expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
   });
 
-  // Android 13 (API 33) replaced these with per-media permissions; downloads need neither there.
-  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
-    'holds %s up to Android 12L (API 32)',
-    (name) => {
-      const permission = usesPermission(name);
-      expect(permission).toBeDefined();
-      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
-      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe('32');
-    },
-  );
-
-  // The web view asks for them when a page asks for the location; Android 12 and later need both in one request.
-  it.each(['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'])(
-    'holds %s, for every Android version',
-    (name) => {
-      const permission = usesPermission(name);
-      expect(permission).toBeDefined();
-      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
-      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBeNull();
-    },
-  );
+  // Android 13 (API 33) replaced the storage ones with per-media permissions; downloads need neither there.
+  // The web view asks for the location ones when a page asks; Android 12 and later need both in one request.
+  it.each([
+    { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+    { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+  ])('holds $name $versions', ({ name, maxSdk }) => {
+    const permission = usesPermission(name);
+    expect(permission).toBeDefined();
+    expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+    expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe(maxSdk);
+  });
 
   // Camera and microphone: the web view asks Android only for what the manifest holds, so a page's request is refused without a prompt.
   it.each([
