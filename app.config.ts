@@ -30,14 +30,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The site's location requests: the web view asks for them only when a page asks.
+      // Android 12 and later ask for both at once, and let the user give the approximate one alone.
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
     ],
     // Added by Expo's template (the development menu's overlay, vibration) and by
-    // NetInfo (Wi-Fi names); the app uses none of them. Debug builds keep their own.
+    // NetInfo (Wi-Fi names); the app uses none of them. Camera and microphone stay refused
+    // to the site's pages without a prompt. Debug builds keep their own.
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
@@ -54,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
+    ['./plugins/withCleartextPolicy', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
     './plugins/withLauncherQueries',
     ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
     './plugins/withExitFinishesActivity',

@@ -4,7 +4,7 @@
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
  * the app id and version, the white launch screen, the App Links filter for the
- * host of HOME_URL, and the exit that finishes the activity.
+ * host of HOME_URL, the plain-http policy, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
 import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
+import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
@@ -48,6 +49,9 @@ const RELEASE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // The connectivity watch (NetInfo).
   'android.permission.ACCESS_NETWORK_STATE',
+  // The site's location requests, through the web view's geolocation.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
 
 type AppConfig = { version: string; android: { package: string; versionCode: number } };
@@ -175,22 +179,24 @@ describe('permissions', () => {
     expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
   });
 
-  // Android 13 (API 33) replaced these with per-media permissions; downloads need neither there.
-  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
-    'holds %s up to Android 12L (API 32)',
-    (name) => {
-      const permission = usesPermission(name);
-      expect(permission).toBeDefined();
-      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
-      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe('32');
-    },
-  );
+  // Android 13 (API 33) replaced the storage ones with per-media permissions; downloads need neither there.
+  // The web view asks for the location ones when a page asks; Android 12 and later need both in one request.
+  it.each([
+    { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+    { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+  ])('holds $name $versions', ({ name, maxSdk }) => {
+    const permission = usesPermission(name);
+    expect(permission).toBeDefined();
+    expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+    expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe(maxSdk);
+  });
 
+  // Camera and microphone: the web view asks Android only for what the manifest holds, so a page's request is refused without a prompt.
   it.each([
     'android.permission.CAMERA',
     'android.permission.RECORD_AUDIO',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
@@ -411,6 +417,30 @@ describe('the App Links filter', () => {
 
   it('is none for a loopback http home, which no App Link can reach', () => {
     expect(appLinkFilter('http://localhost:8080')).toBeNull();
+  });
+});
+
+describe('plain-http pages', () => {
+  const application = () => elements(manifest, 'application')[0] as Element;
+  const config = () => parseXml(path.join(projectDir, 'android/app/src/main/res/xml/network_security_config.xml'));
+  const domainConfigs = (document: Document) =>
+    elements(document, 'domain-config').map((element) => ({
+      cleartextTrafficPermitted: element.getAttribute('cleartextTrafficPermitted'),
+      domains: elements(element, 'domain').map((domain) => [domain.textContent?.trim(), domain.getAttribute('includeSubdomains')]),
+    }));
+
+  // Android 9 and later refuse cleartext unless the app permits it; with a network security config they ignore usesCleartextTraffic.
+  it('load in a release build, on every host but the home address\'s', () => {
+    expect(androidAttr(application(), 'networkSecurityConfig')).toBe(NETWORK_SECURITY_CONFIG);
+    const base = elements(config(), 'base-config');
+    expect(base.map((element) => element.getAttribute('cleartextTrafficPermitted'))).toEqual(['true']);
+    expect(domainConfigs(config())).toEqual([{ cleartextTrafficPermitted: 'false', domains: [[HOME_HOST, 'false']] }]);
+  });
+
+  it('are not refused for a loopback http home, which is plain http itself', () => {
+    const document = new DOMParser().parseFromString(networkSecurityConfig('http://localhost:8080'), 'text/xml');
+    expect(domainConfigs(document)).toEqual([]);
+    expect(elements(document, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('true');
   });
 });
 

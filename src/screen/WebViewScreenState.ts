@@ -24,7 +24,7 @@ import {
   SCREEN_BAR_STYLE,
 } from './screenStyle';
 import { TEXTS } from './texts';
-import { hasUsableConnection, isErrorScreenVisible } from './viewChoice';
+import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from './viewChoice';
 
 /** The platform services the screen works with, handed in so tests can stand in for them. */
 export interface ScreenPlatform {
@@ -59,8 +59,11 @@ export interface Overlays {
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
 
-/** The exit dialog's life: on its way while its URL query runs, then open until a button closes it. */
-type ExitDialogPhase = 'closed' | 'opening' | 'open';
+/**
+ * The exit dialog's life: on its way while its URL query runs, then open until a button closes it.
+ * A link that comes while it is on its way withdraws it: it ends closed instead of opening.
+ */
+type ExitDialogPhase = 'closed' | 'opening' | 'withdrawn' | 'open';
 
 /**
  * Turns the named fields of `owner` into ones that are set once, during the
@@ -316,7 +319,7 @@ export class _WebViewScreenState {
   }
 
   _handleLoadError(url: string, error: string): void {
-    this._handleWebError(url);
+    if (mayMeanLostConnection(error)) this._handleWebError(url);
     this._logger.error(
       `onLoadError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, error = ${error}`,
     );
@@ -475,6 +478,8 @@ export class _WebViewScreenState {
       this._logger.debug(`Link refused: url = ${url}, reason = ${check.reason}`);
       return;
     }
+    // The user came for the link: a dialog over it would ask about leaving a page they just opened.
+    this.#withdrawExitDialog();
     const controller = this._webViewController;
     if (this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
       this.#openLink(controller, url);
@@ -535,7 +540,12 @@ export class _WebViewScreenState {
     } catch (error) {
       this._logger.error(`_showExitDialog: current URL query failed or timed out, error = ${String(error)}`);
     }
-    this.#setExitDialog(this.mounted ? 'open' : 'closed');
+    this.#endExitDialogWay();
+  }
+
+  /** The dialog on its way opens, unless the screen is gone or a link withdrew it meanwhile. */
+  #endExitDialogWay(): void {
+    this.#setExitDialog(this.mounted && this.#exitDialog === 'opening' ? 'open' : 'closed');
   }
 
   /** The overlay draws the exit dialog exactly while it is open. */
@@ -550,6 +560,12 @@ export class _WebViewScreenState {
   /** A dialog still on its way is not drawn yet, so its buttons cannot close it. */
   #closeExitDialog(): void {
     if (this.#exitDialog === 'open') this.#setExitDialog('closed');
+  }
+
+  /** Closes an open dialog as "취소" does; one still on its way will not open. */
+  #withdrawExitDialog(): void {
+    if (this.#exitDialog === 'opening') this.#exitDialog = 'withdrawn';
+    else this.#closeExitDialog();
   }
 
   readonly _handleExitDialogCancel = (): void => {
