@@ -359,6 +359,7 @@ describe('a site that does not answer in time, or breaks off', () => {
   let upstream: TestUpstream;
   let server: PreviewServer;
   const logged: string[] = [];
+  let breakText = (): void => undefined;
 
   beforeAll(async () => {
     upstream = await startTestUpstream({
@@ -379,6 +380,12 @@ describe('a site that does not answer in time, or breaks off', () => {
         '/break-page': (_req, res) => {
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1000 });
           res.write('<!doctype html><p>the first half', () => res.socket?.resetAndDestroy());
+        },
+        // Starts text (streamed through); the test resets the connection once the first part came.
+        '/break-text': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 1000 });
+          res.write(STREAM_PARTS[0]);
+          breakText = () => res.socket?.resetAndDestroy();
         },
       },
     });
@@ -459,6 +466,26 @@ describe('a site that does not answer in time, or breaks off', () => {
     expect(logged).toEqual([
       `The site paused for more than 300 ms in its answer to ${upstream.origin}/pause-text: the phone gets net::ERR_TIMED_OUT.`,
     ]);
+  });
+
+  it('cuts off a text the site breaks off once it has started, without taking the site for unreachable', async () => {
+    const received: string[] = [];
+    const ending = await new Promise<string>((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/break-text' }, (res) => {
+          res.setEncoding('utf8');
+          // The reset comes after the first part, as from a site across the network.
+          res.once('data', () => breakText());
+          res.on('data', (chunk: string) => received.push(chunk));
+          res.on('end', () => resolve('ended'));
+          res.on('error', () => resolve('cut off'));
+        })
+        .on('error', () => resolve('cut off'));
+    });
+    expect(ending).toBe('cut off');
+    expect(received.join('')).toBe(STREAM_PARTS[0]);
+    expect((await request(server, '/about', { headers: NAVIGATION })).status).toBe(200);
+    expect(logged).toEqual([]);
   });
 });
 
