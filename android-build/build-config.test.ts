@@ -122,9 +122,10 @@ describe('.github/workflows/android.yml', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
-  it('uses Node 20 with the npm cache', () => {
+  it('uses the Node.js of .nvmrc, 24, with the npm cache', () => {
     const node = stepAt(stepIndex('sets up Node', uses('actions/setup-node')));
-    expect(node.with).toMatchObject({ 'node-version': 20, cache: 'npm' });
+    expect(node.with).toEqual({ 'node-version-file': '.nvmrc', cache: 'npm' });
+    expect(readText('.nvmrc')).toBe('24\n');
   });
 
   it("gives the tests the runner's Chrome", () => {
