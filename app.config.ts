@@ -1,14 +1,18 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { homeUrlFromEnv } from './src/app/homeUrl';
+import { homeUrlForCommand } from './src/app/homeUrl';
 
 const APP_VERSION = '1.0.0';
 const ANDROID_VERSION_CODE = 1;
 /** The app's id on Android and in Google Play; the site's assetlinks.json names it too. */
 export const ANDROID_PACKAGE = 'com.norvale.app';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig =>
+  configFor(config, homeUrlForCommand(process.env.HOME_URL, process.argv));
+
+/** `homeUrl` is missing only for `expo config` and `expo install` (and expo-doctor) without HOME_URL. */
+const configFor = (config: ConfigContext['config'], homeUrl: string | undefined): ExpoConfig => ({
   ...config,
   name: 'Norvale',
   slug: 'norvale',
@@ -54,13 +58,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
-    ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
+    ...(homeUrl === undefined ? [] : [['./plugins/withAppLinks', { homeUrl }] as [string, unknown]]),
     './plugins/withExitFinishesActivity',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,
   },
   extra: {
-    homeUrl: homeUrlFromEnv(process.env.HOME_URL),
+    homeUrl,
   },
 });
