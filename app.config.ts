@@ -1,7 +1,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { homeUrlFromEnv } from './src/app/homeUrl';
+import { homeUrlForCommand } from './src/app/homeUrl';
 import { SPLASH_IMAGE_SIZE_DP } from './src/app/splashImage';
 
 const APP_VERSION = '1.0.0';
@@ -9,7 +9,11 @@ const ANDROID_VERSION_CODE = 1;
 /** The app's id on Android and in Google Play; the site's assetlinks.json names it too. */
 export const ANDROID_PACKAGE = 'com.norvale.app';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig =>
+  configFor(config, homeUrlForCommand(process.env.HOME_URL, process.argv));
+
+/** `homeUrl` is missing only for `expo config` and `expo install` (and expo-doctor) without HOME_URL. */
+const configFor = (config: ConfigContext['config'], homeUrl: string | undefined): ExpoConfig => ({
   ...config,
   name: 'Norvale',
   slug: 'norvale',
@@ -57,9 +61,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
-    ['./plugins/withCleartextPolicy', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
     './plugins/withLauncherQueries',
-    ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
+    ...(homeUrl === undefined
+      ? []
+      : [
+          ['./plugins/withCleartextPolicy', { homeUrl }] as [string, unknown],
+          ['./plugins/withAppLinks', { homeUrl }] as [string, unknown],
+        ]),
     './plugins/withExitFinishesActivity',
     './plugins/withActivityConfigChanges',
     './plugins/withRecentsLaunchWithoutLink',
@@ -68,6 +76,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     baseUrl: process.env.APP_BASE_URL,
   },
   extra: {
-    homeUrl: homeUrlFromEnv(process.env.HOME_URL),
+    homeUrl,
   },
 });

@@ -359,6 +359,7 @@ describe('a site that does not answer in time, or breaks off', () => {
   let upstream: TestUpstream;
   let server: PreviewServer;
   const logged: string[] = [];
+  let breakText = (): void => undefined;
 
   beforeAll(async () => {
     upstream = await startTestUpstream({
@@ -379,6 +380,12 @@ describe('a site that does not answer in time, or breaks off', () => {
         '/break-page': (_req, res) => {
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1000 });
           res.write('<!doctype html><p>the first half', () => res.socket?.resetAndDestroy());
+        },
+        // Starts text (streamed through); the test resets the connection once the first part came.
+        '/break-text': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 1000 });
+          res.write(STREAM_PARTS[0]);
+          breakText = () => res.socket?.resetAndDestroy();
         },
       },
     });
@@ -442,23 +449,35 @@ describe('a site that does not answer in time, or breaks off', () => {
     expect(logged).toEqual([]);
   });
 
-  it('cuts off a text that stops once it has started, and names it once', async () => {
+  /** A text answer as the phone gets it: how it ended, and what came before. */
+  function readText(urlPath: string, onFirstPart = (): void => undefined): Promise<{ ending: string; text: string }> {
     const received: string[] = [];
-    const ending = await new Promise<string>((resolve) => {
+    return new Promise((resolve) => {
+      const ended = (ending: string) => resolve({ ending, text: received.join('') });
       http
-        .get({ host: '127.0.0.1', port: server.port, path: '/pause-text' }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: urlPath }, (res) => {
           res.setEncoding('utf8');
+          res.once('data', onFirstPart);
           res.on('data', (chunk: string) => received.push(chunk));
-          res.on('end', () => resolve('ended'));
-          res.on('error', () => resolve('cut off'));
+          res.on('end', () => ended('ended'));
+          res.on('error', () => ended('cut off'));
         })
-        .on('error', () => resolve('cut off'));
+        .on('error', () => ended('cut off'));
     });
-    expect(ending).toBe('cut off');
-    expect(received.join('')).toBe(STREAM_PARTS[0]);
+  }
+
+  it('cuts off a text that stops once it has started, and names it once', async () => {
+    expect(await readText('/pause-text')).toEqual({ ending: 'cut off', text: STREAM_PARTS[0] });
     expect(logged).toEqual([
       `The site paused for more than 300 ms in its answer to ${upstream.origin}/pause-text: the phone gets net::ERR_TIMED_OUT.`,
     ]);
+  });
+
+  it('cuts off a text the site breaks off once it has started, without taking the site for unreachable', async () => {
+    // The reset comes after the first part, as from a site across the network.
+    expect(await readText('/break-text', () => breakText())).toEqual({ ending: 'cut off', text: STREAM_PARTS[0] });
+    expect((await request(server, '/about', { headers: NAVIGATION })).status).toBe(200);
+    expect(logged).toEqual([]);
   });
 });
 

@@ -179,6 +179,9 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       res.destroy();
       return;
     }
+    // A connection reset inside an answer fails the request too (on Node 24 always, its libuv
+    // reads on after a hang-up; on Node 20 when the reset comes apart from the data): the answer reports it.
+    if (!whileAnswering && request?.siteRes !== undefined) return;
     const failure: SiteFailure = {
       netError: netErrorFor((error as NodeJS.ErrnoException).code),
       reason: describe(error),
