@@ -131,6 +131,8 @@ interface Forwarded {
   firstByte?: NodeJS.Timeout;
   siteReq?: http.ClientRequest;
   siteRes?: IncomingMessage;
+  /** Why the request failed once the answer had started: more telling than the answer's own "aborted". */
+  breakOff?: Error;
 }
 
 export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
@@ -181,10 +183,14 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     }
     // A connection reset inside an answer fails the request too (on Node 24 always, its libuv
     // reads on after a hang-up; on Node 20 when the reset comes apart from the data): the answer reports it.
-    if (!whileAnswering && request?.siteRes !== undefined) return;
+    if (!whileAnswering && request?.siteRes !== undefined) {
+      request.breakOff ??= error;
+      return;
+    }
+    const cause = (whileAnswering ? request?.breakOff : undefined) ?? error;
     const failure: SiteFailure = {
-      netError: netErrorFor((error as NodeJS.ErrnoException).code),
-      reason: describe(error),
+      netError: netErrorFor((cause as NodeJS.ErrnoException).code),
+      reason: describe(cause),
     };
     if (whileAnswering) {
       options.log(`The site broke off its answer to ${request?.url ?? siteOrigin} (${failure.reason}): the phone gets ${failure.netError}.`);
