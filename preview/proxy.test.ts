@@ -138,13 +138,23 @@ describe('a site of the network, through the preview', () => {
   });
 
   it('asks the site as the phone would, with the site as Host, and only codings it can undo', async () => {
-    await request(server, '/about', { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'theme=dark' } });
+    await request(server, '/about', {
+      headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'tool=of-another-service; norvale-site.theme=dark' },
+    });
     const [seen] = upstream.requests;
     expect(seen?.url).toBe('/about');
     expect(seen?.headers.host).toBe(`127.0.0.1:${upstream.port}`);
     expect(seen?.headers['accept-encoding']).toBe('gzip, deflate, br');
     expect(seen?.headers.cookie).toBe('theme=dark');
     expect(seen?.headers['sec-fetch-dest']).toBe('iframe');
+  });
+
+  it.each([
+    ['cookies of other services of this machine alone', 'tool=of-another-service; theme=dark', undefined],
+    ['the site\'s cookie among them', 'tool=x; norvale-site.session=1; other=y', 'session=1'],
+  ])('sends the site only its own cookies: %s', async (_name, cookie, expected) => {
+    await request(server, '/about', { headers: { ...NAVIGATION, Cookie: cookie } });
+    expect(upstream.requests.map((seen) => seen.headers.cookie)).toEqual([expected]);
   });
 
   it('passes a form on with its body, and with Origin and Referer of the site', async () => {
@@ -227,8 +237,13 @@ describe('a site of the network, through the preview', () => {
     const answer = await request(server, '/login', { headers: NAVIGATION });
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe(`${preview}/account`);
-    expect(answer.headers['set-cookie']).toEqual([`session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`, 'theme=dark; Path=/']);
-    const account = await request(server, '/account', { headers: { ...NAVIGATION, Cookie: `session=${UPSTREAM_TEXTS.session}` } });
+    expect(answer.headers['set-cookie']).toEqual([
+      `norvale-site.session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`,
+      'norvale-site.theme=dark; Path=/',
+    ]);
+    const account = await request(server, '/account', {
+      headers: { ...NAVIGATION, Cookie: `norvale-site.session=${UPSTREAM_TEXTS.session}` },
+    });
     expect(account.text).toContain(`Signed in as ${UPSTREAM_TEXTS.session}`);
   });
 

@@ -37,6 +37,7 @@ import {
   netErrorFor,
   previewResponseHeaders,
   rewriteSiteUrls,
+  siteCookieHeader,
   upstreamRequestHeaders,
   type DecodableEncoding,
   type Origins,
@@ -302,6 +303,10 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       };
       awaitAnswer();
       req.on('data', awaitAnswer);
+      // The browser sends every cookie of the preview's host, other local services' too: the site gets its own alone.
+      const cookie = siteCookieHeader(req.headers.cookie);
+      if (cookie === undefined) delete req.headers.cookie;
+      else req.headers.cookie = cookie;
       res.once('close', () => clearTimeout(request.firstByte));
       proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);

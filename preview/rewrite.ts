@@ -138,6 +138,41 @@ function domainMatches(host: string, domain: string): boolean {
 
 /** Cookie names that a browser takes only with the Secure attribute. */
 const SECURE_PREFIXES = /^__(Secure|Host)-/i;
+
+/**
+ * What the preview puts before the name of each cookie the site sets, after a
+ * __Secure-/__Host- prefix, which must stay first. The browser keeps cookies
+ * by host, not by port, so every service of this machine shares the
+ * preview's: only cookies with this mark go to the site, without it.
+ */
+export const SITE_COOKIE_MARK = 'norvale-site.';
+
+/** The name a browser keeps a cookie of the site under: "id" → "norvale-site.id", "__Host-id" → "__Host-norvale-site.id". */
+function markedName(name: string): string {
+  const prefix = SECURE_PREFIXES.exec(name)?.[0] ?? '';
+  return `${prefix}${SITE_COOKIE_MARK}${name.slice(prefix.length)}`;
+}
+
+/** The site's name of a cookie the browser sent, or null for a cookie the site did not set through the preview. */
+function unmarkedName(name: string): string | null {
+  const prefix = SECURE_PREFIXES.exec(name)?.[0] ?? '';
+  const rest = name.slice(prefix.length);
+  return rest.startsWith(SITE_COOKIE_MARK) ? prefix + rest.slice(SITE_COOKIE_MARK.length) : null;
+}
+
+/**
+ * The Cookie header for the site: only the cookies it set through the
+ * preview, by their own names; undefined when there are none.
+ */
+export function siteCookieHeader(header: string | undefined): string | undefined {
+  const kept: string[] = [];
+  for (const pair of (header ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    const name = unmarkedName((at < 0 ? pair : pair.slice(0, at)).trim());
+    if (name !== null) kept.push(`${name}=${at < 0 ? '' : pair.slice(at + 1).trim()}`);
+  }
+  return kept.length > 0 ? kept.join('; ') : undefined;
+}
 /** Attributes a browser refuses without Secure. */
 const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
 
@@ -147,6 +182,7 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
  *
  * - Domain goes: the site's domain is not the preview's host; without it the
  *   cookie is the preview host's own.
+ * - The name gets SITE_COOKIE_MARK, so that it goes back to the site alone.
  * - Secure goes while the preview is plain http:, with what needs it
  *   (SameSite=None, Partitioned); in the preview every request is same-site.
  *   A cookie named __Secure-… or __Host-… keeps it: no browser takes such a
@@ -170,7 +206,9 @@ export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecu
     if (dropSecure && (attributeName === 'secure' || NEEDS_SECURE.test(trimmed))) continue;
     if (trimmed !== '') kept.push(trimmed);
   }
-  return [nameValue.trim(), ...kept].join('; ');
+  const at = nameValue.indexOf('=');
+  const pair = at < 0 ? nameValue.trim() : `${markedName(nameValue.slice(0, at).trim())}=${nameValue.slice(at + 1).trim()}`;
+  return [pair, ...kept].join('; ');
 }
 
 /**
