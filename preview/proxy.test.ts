@@ -310,6 +310,14 @@ describe('a site of the network, through the preview', () => {
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
   });
 
+  it.each(['/__app/api/network%', '/__app/%E0%A4%A', '/__app/forward/https://x.example/%'])(
+    'refuses %s, a path of the preview that cannot be decoded, without asking the site',
+    async (rawPath) => {
+      expect((await request(server, rawPath)).status).toBe(400);
+      expect(upstream.requests).toEqual([]);
+    },
+  );
+
   it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
     const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });
     expect(rebound.status).toBe(421);

@@ -34,6 +34,7 @@ import { linkApi } from './handlers/linkApi';
 import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteProxy } from './handlers/siteProxy';
+import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { checkSiteUrl } from './siteUrl';
@@ -118,6 +119,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
       hostCheck(hosts),
+      unreadablePath,
       rejectCrossSite,
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
