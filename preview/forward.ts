@@ -23,12 +23,16 @@ import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import type { PageOrigins } from './pageOrigins';
+import { pageScript } from './pageScript';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 
 export interface ForwarderOptions {
   /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
   siteOrigin?: string;
+  /** The origins the pages of other hosts come from. */
+  pages: PageOrigins;
   /** Resolves host names; the system's resolver by default. */
   lookup?: LookupFunction;
   /** Whether an address may be asked; public addresses only by default. */
@@ -44,8 +48,13 @@ export interface ForwarderOptions {
 }
 
 export interface Forwarder {
-  /** Answers one request under FORWARD_PATH; `previewOrigin` is the origin the browser asked on. */
-  forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string): void;
+  /**
+   * Answers one request under FORWARD_PATH. `previewOrigin` is the preview's
+   * origin the phone is on; `requestOrigin` the origin the browser asked on:
+   * the preview's, which sends the page load on to the host's own origin
+   * (pageOrigins.ts), or that one, which fetches the page.
+   */
+  forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string, requestOrigin?: string): void;
 }
 
 
@@ -98,7 +107,7 @@ export function forwardTarget(requestUrl: string): URL | null {
 }
 
 /** True for a page load of a frame (not of a tab, not a script's fetch). */
-function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
+export function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
   return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'iframe';
 }
 
@@ -207,8 +216,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     });
   };
 
-  /** Where a redirect of the other host leads, as an address of the preview. */
-  function previewLocation(location: string, base: URL, previewOrigin: string): string {
+  /** Where a redirect of the other host leads, as an address of the preview (`through`: the origin the page came from). */
+  function previewLocation(location: string, base: URL, previewOrigin: string, through: string): string {
     let url: URL;
     try {
       url = new URL(location, base);
@@ -217,7 +226,15 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     }
     if (url.origin === options.siteOrigin) return previewOrigin + url.pathname + url.search + url.hash;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return url.href;
-    return forwardedUrl(previewOrigin, url.href);
+    return forwardedUrl(through, url.href);
+  }
+
+  /** A Refresh header's URL, led as a redirect is; a Refresh without one reloads the page and stays as it is. */
+  function previewRefresh(refresh: string, base: URL, previewOrigin: string, through: string): string {
+    const match = /^([^;,]*[;,]\s*url\s*=\s*)(['"]?)([^'"]*)\2\s*$/i.exec(refresh);
+    if (match === null) return refresh;
+    const [, before = '', , url = ''] = match;
+    return before + previewLocation(url, base, previewOrigin, through);
   }
 
   function refuseAddress(res: ServerResponse, target: URL): void {
@@ -229,8 +246,10 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   }
 
   return {
-    forward(req, res, previewOrigin) {
-      if (!isOwnFrameNavigation(req)) {
+    forward(req, res, previewOrigin, requestOrigin = previewOrigin) {
+      // On the preview's origin only the site frame's own page loads pass; on a page's own origin, a frame's.
+      const onPageOrigin = requestOrigin !== previewOrigin;
+      if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req)) {
         sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
         return;
       }
@@ -251,6 +270,13 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       const literal = target.hostname.replace(/^\[|\]$/g, '');
       if (isIP(literal) !== 0 && !isAllowed(literal)) {
         refuseAddress(res, target);
+        return;
+      }
+      // The page comes from its host's own origin, never from the preview's, which is the site's.
+      const pageOrigin = options.pages.originFor(target.origin, previewOrigin, req.socket.localPort ?? 0);
+      if (requestOrigin !== pageOrigin) {
+        res.writeHead(302, { ...COMMON_HEADERS, Location: forwardedUrl(pageOrigin, target.href) });
+        res.end();
         return;
       }
 
@@ -286,9 +312,16 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         const origins = { site: target.origin, preview: previewOrigin };
-        const { 'set-cookie': _cookies, location, ...passed } = answer.headers;
+        const { 'set-cookie': _cookies, location, refresh, ...passed } = answer.headers;
         const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
-        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin);
+        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin, pageOrigin);
+        if (typeof refresh === 'string') outgoing.refresh = previewRefresh(refresh, target, previewOrigin, pageOrigin);
+        // Only the phone's own frames may show it, not a page of another site, nor one of its own frames.
+        // (Policies joined by commas are each enforced, as policies in headers of their own.)
+        outgoing['content-security-policy'] = [
+          ...[outgoing['content-security-policy'] ?? []].flat().map(String),
+          `frame-ancestors ${previewOrigin}`,
+        ].join(', ');
         const encoding = decodableEncoding(answer.headers['content-encoding']);
         if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
           res.writeHead(status, answer.statusMessage ?? '', outgoing);
@@ -296,7 +329,12 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         void (async () => {
-          const page = await changeBody(answer, encoding, limits, (html) => withBase(html, target.href));
+          const page = await changeBody(
+            answer,
+            encoding,
+            limits,
+            (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
+          );
           if (res.destroyed) return;
           if (!page.complete) {
             // Too large to hold: it goes on as the host sent it.

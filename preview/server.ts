@@ -109,6 +109,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     downloadStarted,
     reach: options.forward,
     limits,
+    isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
   const devSockets = createDevSockets();
 
@@ -118,13 +119,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function listening(port: number): void {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
+      forwarding.pageHosts,
       hostCheck(hosts),
       unreadablePath,
       rejectCrossSite,
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
       deviceApi(device),
-      forwarding,
+      forwarding.handler,
       appFiles(appDir),
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
       notFound,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
 import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
 import {
   canGoBack,
@@ -232,10 +232,27 @@ export const HostedWebView = memo(function HostedWebView({
     };
     events.onCreated(controller);
 
+    // A page of another host is of an origin of its own, which the twin cannot read: it tells its URL itself.
+    // Its own URL may come before or after its load: after, when no page load was under way since the last one.
+    const onReport = (event: MessageEvent) => {
+      if (event.source !== frameRef.current?.contentWindow) return;
+      const report = pageReport(event.data, event.origin, window.location.origin);
+      if (report === null) return;
+      if (report.kind === 'leaving' || history.current.leavingFor !== null) {
+        record(history, { type: 'leaving', url: report.url });
+        return;
+      }
+      const known = lastKnownUrl(history.current);
+      record(history, { type: 'reported', url: report.url });
+      if (known !== report.url && lastKnownUrl(history.current) === report.url) events.onPageFinished(report.url);
+    };
+    window.addEventListener('message', onReport);
+
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
     return () => {
+      window.removeEventListener('message', onReport);
       stopDownloads?.();
       stopPulls?.();
       pages.current?.stopWatching();
