@@ -298,9 +298,18 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     ['a script\u2019s image', { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'image', 'Sec-Fetch-Site': 'same-origin' }],
     ['a page load of a whole tab', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'none' }],
     ['a frame of another site', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'cross-site' }],
-    ['a request without a browser\u2019s word', {}],
   ])('%s is refused and the other host is not asked', async (_name, headers) => {
     const answer = await get(preview.port, forwarded(`${news()}/`), headers);
+    expect(answer.status).toBe(403);
+    expect(asked).toEqual([]);
+  });
+
+  test('a request without a browser\u2019s word (plain http to an allowed name) is only sent on, and its page\u2019s origin refuses it', async () => {
+    const first = await get(preview.port, forwarded(`${news()}/`), { Host: 'norvale.test' });
+    expect(first.status).toBe(302);
+    const next = new URL(first.headers.location ?? '');
+    expect(next.hostname).toMatch(/^page-[0-9a-f]{20}\.localhost$/);
+    const answer = await get(preview.port, next.pathname, { Host: next.host });
     expect(answer.status).toBe(403);
     expect(asked).toEqual([]);
   });

@@ -247,9 +247,12 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
 
   return {
     forward(req, res, previewOrigin, requestOrigin = previewOrigin) {
-      // On the preview's origin only the site frame's own page loads pass; on a page's own origin, a frame's.
+      // On the preview's origin only the site frame's own page loads pass, and requests of a browser that
+      // says nothing of what they are (over plain http to a name not of loopback): they are only sent on.
+      // On a page's own origin (loopback, where browsers always say) only a frame's page loads pass.
       const onPageOrigin = requestOrigin !== previewOrigin;
-      if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req)) {
+      const saysNothing = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'].every((name) => req.headers[name] === undefined);
+      if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req) && !saysNothing) {
         sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
         return;
       }
