@@ -334,6 +334,18 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked).toEqual([]);
   });
 
+  test.each([
+    ['smtp', 25],
+    ['X11', 6000],
+    ['irc', 6667],
+    ['the last of the list', 10080],
+  ])('a page load to a port browsers refuse (%s, %d) fails as in a web view, without asking it', async (_name, port) => {
+    const answer = await get(preview.port, forwarded(`http://news.example:${port}/`), FRAME_NAVIGATION);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_UNSAFE_PORT">`);
+    expect(asked).toEqual([]);
+  });
+
   test('a host that cannot be reached fails as the network would', async () => {
     const answer = await load(preview.port, 'http://missing.example/');
     expect(answer.status).toBe(502);

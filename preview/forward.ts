@@ -149,6 +149,23 @@ export function withBase(html: string, url: string): string {
   return html.slice(0, at) + base + html.slice(at);
 }
 
+/**
+ * The ports browsers never load a page from (the Fetch standard's "bad
+ * ports": mail, shells, chat and the like), which a page of the network might
+ * otherwise make the preview talk to. A phone's web view fails such a load.
+ */
+const BAD_PORTS = new Set([
+  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
+  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
+  540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061,
+  6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+/** True for a URL of a port browsers refuse (an http(s) URL without a port is on 80 or 443). */
+export function isBadPort(url: URL): boolean {
+  return url.port !== '' && BAD_PORTS.has(Number(url.port));
+}
+
 /** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
 const PASSED_REQUEST_HEADERS = ['accept', 'accept-language', 'user-agent', 'cache-control', 'pragma'] as const;
 
@@ -264,6 +281,10 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       if (target.origin === options.siteOrigin) {
         res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
         res.end();
+        return;
+      }
+      if (isBadPort(target)) {
+        options.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
