@@ -270,6 +270,14 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked).toEqual([]);
   });
 
+  test('a page load of the preview\u2019s own page (the demo site\u2019s) on a page\u2019s origin leads back to it', async () => {
+    const host = new URL(await pageOrigin(`${news()}/today`)).host;
+    const own = `http://127.0.0.1:${preview.port}/docs/guide?step=2`;
+    const answer = await get(preview.port, forwarded(own), { ...FRAME_NAVIGATION, Host: host });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(own);
+  });
+
   test('a Refresh to the host\u2019s own page leads to that page on its origin, not onto the site', async () => {
     const answer = await load(preview.port, `${news()}/refresh`);
     const origin = new URL(answer.first.headers.location ?? '').origin;

@@ -278,7 +278,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
         return;
       }
-      if (target.origin === options.siteOrigin) {
+      // The site's pages, and the preview's own (the demo site's), are the preview's: a page of another host may link there.
+      if (target.origin === options.siteOrigin || target.origin === previewOrigin) {
         res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
         res.end();
         return;

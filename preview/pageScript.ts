@@ -23,7 +23,8 @@ export function pageScript(pageUrl: string, previewOrigin: string): string {
   window.navigation?.addEventListener('navigate', (event) => {
     if (event.destination.sameDocument || event.downloadRequest !== null) return;
     const destination = new URL(event.destination.url);
-    if ((destination.protocol !== 'http:' && destination.protocol !== 'https:') || destination.origin === location.origin) return;
+    const own = destination.origin === location.origin || destination.origin === ${scriptValue(previewOrigin)};
+    if ((destination.protocol !== 'http:' && destination.protocol !== 'https:') || own) return;
     const pageLoad = event.navigationType === 'push' || event.navigationType === 'replace';
     if (pageLoad && event.cancelable && event.formData === null) {
       event.preventDefault();
