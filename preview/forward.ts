@@ -1,17 +1,18 @@
 /**
  * Pages of other hosts, shown in the phone as a phone's web view shows them:
  * the app's twin of the web view sends the site frame's navigations to
- * another host here (FORWARD_PATH followed by the page's URL), and the page
- * comes back through the preview's origin, with the site's header handling
- * (no X-Frame-Options, no CSP frame-ancestors).
+ * another host here (FORWARD_PATH followed by the page's URL), and the
+ * preview sends the load on to an origin of that host's own (pageOrigins.ts),
+ * where the page comes back with the site's header handling (no
+ * X-Frame-Options, no CSP frame-ancestors but the phone's own).
  *
- * Whatever comes through here is same-origin with the site, so the site's
- * scripts could read it. Hence only the phone frame's own page loads pass:
- * navigations of a frame (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe",
- * started on the preview's origin), which no script's fetch can claim to be;
- * only GET and HEAD; only public addresses, never loopback, private or
- * link-local ones; no cookies either way. A page the preview does not fetch is
- * answered by a page that names its URL and says that a phone loads it there.
+ * Only the phone frame's own page loads pass: navigations of a frame
+ * (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe"; on the preview's
+ * origin, started there), which no script's fetch can claim to be; only GET
+ * and HEAD; only public addresses, never loopback, private or link-local
+ * ones, nor ports browsers refuse; no cookies either way. A page the preview
+ * does not fetch is answered by a page that names its URL and says that a
+ * phone loads it there.
  */
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
