@@ -354,6 +354,31 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked).toEqual([]);
   });
 
+  test('without a network, a page load on a page\u2019s origin fails on the preview\u2019s, where the app reads it', async () => {
+    const host = new URL(await pageOrigin(`${news()}/today`)).host;
+    const setNetwork = (network: string) =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: preview.port, path: '/__app/api/network', method: 'POST', headers: { 'Content-Type': 'application/json' } },
+          (res) => res.resume().on('end', () => resolve()),
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ network }));
+      });
+    await setNetwork('none');
+    try {
+      const onPage = await get(preview.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, Host: host });
+      expect(onPage.status).toBe(302);
+      expect(onPage.headers.location).toBe(`http://127.0.0.1:${preview.port}${forwarded(`${news()}/today`)}`);
+      const failed = await get(preview.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, 'Sec-Fetch-Site': 'cross-site' });
+      expect(failed.status).toBe(502);
+      expect(failed.body).toContain(`<meta name="${NETWORK_ERROR_META}"`);
+    } finally {
+      await setNetwork('wifi');
+    }
+    expect(asked).toEqual([]);
+  });
+
   test('a host that cannot be reached fails as the network would', async () => {
     const answer = await load(preview.port, 'http://missing.example/');
     expect(answer.status).toBe(502);

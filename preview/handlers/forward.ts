@@ -5,11 +5,11 @@
  * load is sent on to the host's own origin (pageOrigins.ts), which answers
  * with the page. An origin of pages of other hosts answers nothing else.
  */
-import { FORWARD_PATH } from '../../src/platform/forwardedUrl';
-import { sendText } from '../answers';
+import { FORWARD_PATH, forwardedUrl } from '../../src/platform/forwardedUrl';
+import { COMMON_HEADERS, sendText } from '../answers';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
 import { answerAsDownload, type DownloadListener } from '../downloads';
-import { createForwarder, isIframeNavigation, type ForwarderOptions } from '../forward';
+import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../forward';
 import type { PreviewLimits } from '../limits';
 import { createPageOrigins } from '../pageOrigins';
 import type { Exchange, RequestHandler } from './exchange';
@@ -86,6 +86,13 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
       const { req, res, target } = exchange;
       if (target?.pathname.startsWith(FORWARD_PATH) !== true || !isIframeNavigation(req)) {
         sendText(res, 403, 'A page of another host gets nothing of the preview but the page loads of its frame.\n');
+        return true;
+      }
+      // Without a network the page fails on the preview's origin, where the app reads the failure, as a web view reports it.
+      const page = forwardTarget(req.url ?? '');
+      if (device.network === 'none' && page !== null) {
+        res.writeHead(302, { ...COMMON_HEADERS, Location: forwardedUrl(named.preview, page.href) });
+        res.end();
         return true;
       }
       if (failForNoNetwork(res, device)) return true;
