@@ -149,6 +149,22 @@ describe('a site of the network, through the preview', () => {
     expect(seen?.headers['sec-fetch-dest']).toBe('iframe');
   });
 
+  it('clears only the site\'s cookies when it clears its data, not those of other services of this machine', async () => {
+    const answer = await request(server, '/account/sign-out', {
+      headers: { ...NAVIGATION, Cookie: 'tool=of-another-service; norvale-site.session=1; __Host-norvale-site.id=2' },
+    });
+    expect(answer.status).toBe(303);
+    expect(answer.headers['clear-site-data']).toBe('"cache"');
+    expect(answer.headers['set-cookie']).toEqual([
+      'norvale-site.session=; Path=/; Max-Age=0',
+      'norvale-site.session=; Path=/account; Max-Age=0',
+      'norvale-site.session=; Path=/account/sign-out; Max-Age=0',
+      '__Host-norvale-site.id=; Path=/; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account/sign-out; Max-Age=0; Secure',
+    ]);
+  });
+
   it.each([
     ['cookies of other services of this machine alone', 'tool=of-another-service; theme=dark', undefined],
     ['the site\'s cookie among them', 'tool=x; norvale-site.session=1; other=y', 'session=1'],

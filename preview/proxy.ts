@@ -32,6 +32,7 @@ import { changeBody } from './bodies';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
+  clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   netErrorFor,
@@ -265,6 +266,14 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       return;
     }
     const headers = previewResponseHeaders(siteRes.headers, request.origins);
+    const clear = siteRes.headers['clear-site-data'];
+    if (typeof clear === 'string') {
+      // The browser would clear every cookie of the preview's host, other services' too: only the site's go.
+      const { header, expired } = clearSiteCookies(clear, req.headers.cookie, req.url ?? '/');
+      if (header === null) delete headers['clear-site-data'];
+      else headers['clear-site-data'] = header;
+      if (expired.length > 0) headers['set-cookie'] = [...[headers['set-cookie'] ?? []].flat().map(String), ...expired];
+    }
     const encoding = decodableEncoding(siteRes.headers['content-encoding']);
     if (!isStream(siteRes.headers['content-type'])) {
       const pause = `paused for more than ${describeDuration(limits.siteIdleMs)} in its answer to`;

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import {
+  clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   netErrorFor,
@@ -171,6 +172,15 @@ describe('cookies of the site', () => {
     [undefined, undefined, 'no Cookie header'],
   ] as [string | undefined, string | undefined, string][])('the browser\'s %j goes to the site as %j (%s)', (header, expected) => {
     expect(siteCookieHeader(header)).toBe(expected);
+  });
+
+  it.each([
+    ['"cookies"', null, ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"cache", "cookies"', '"cache"', ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"*"', '"cache", "storage", "executionContexts"', ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"storage"', '"storage"', []],
+  ])('Clear-Site-Data: %s leaves %j and expires the site\'s cookies alone', (value, header, expired) => {
+    expect(clearSiteCookies(value, 'a=1', '/docs?tab=2')).toEqual({ header, expired });
   });
 
   it('a cookie set through the preview comes back to the site as it set it', () => {

@@ -161,6 +161,39 @@ function unmarkedName(name: string): string | null {
 }
 
 /**
+ * A Clear-Site-Data of the site, fit for the preview's host: its "cookies"
+ * would clear every cookie of the host, other services' too, so it goes, and
+ * instead each cookie of the site that came with the request (`siteCookies`,
+ * the Cookie header as the site got it) expires, at the request's path and
+ * each one above it (`path`), where it may have been set. "*" keeps what it clears besides cookies. `header` is null
+ * when nothing else is left to clear.
+ */
+export function clearSiteCookies(
+  value: string,
+  siteCookies: string | undefined,
+  path: string,
+): { header: string | null; expired: string[] } {
+  const types = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const clearsCookies = types.some((type) => type === '"cookies"' || type === '"*"');
+  if (!clearsCookies) return { header: value, expired: [] };
+  const kept = types.flatMap((type) => (type === '"*"' ? ['"cache"', '"storage"', '"executionContexts"'] : type === '"cookies"' ? [] : [type]));
+  const names = new Set<string>();
+  for (const pair of (siteCookies ?? '').split(';')) {
+    const name = (pair.split('=')[0] ?? '').trim();
+    if (name !== '') names.add(markedName(name));
+  }
+  const segments = path.split('?')[0]?.split('/').filter((segment) => segment !== '') ?? [];
+  const paths = ['/', ...segments.map((_, index) => `/${segments.slice(0, index + 1).join('/')}`)];
+  const expired = [...names].flatMap((name) =>
+    paths.map((at) => `${name}=; Path=${at}; Max-Age=0${SECURE_PREFIXES.test(name) ? '; Secure' : ''}`),
+  );
+  return { header: kept.length > 0 ? [...new Set(kept)].join(', ') : null, expired };
+}
+
+/**
  * The Cookie header for the site: only the cookies it set through the
  * preview, by their own names; undefined when there are none.
  */
