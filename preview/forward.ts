@@ -1,17 +1,18 @@
 /**
  * Pages of other hosts, shown in the phone as a phone's web view shows them:
  * the app's twin of the web view sends the site frame's navigations to
- * another host here (FORWARD_PATH followed by the page's URL), and the page
- * comes back through the preview's origin, with the site's header handling
- * (no X-Frame-Options, no CSP frame-ancestors).
+ * another host here (FORWARD_PATH followed by the page's URL), and the
+ * preview sends the load on to an origin of that host's own (pageOrigins.ts),
+ * where the page comes back with the site's header handling (no
+ * X-Frame-Options, no CSP frame-ancestors but the phone's own).
  *
- * Whatever comes through here is same-origin with the site, so the site's
- * scripts could read it. Hence only the phone frame's own page loads pass:
- * navigations of a frame (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe",
- * started on the preview's origin), which no script's fetch can claim to be;
- * only GET and HEAD; only public addresses, never loopback, private or
- * link-local ones; no cookies either way. A page the preview does not fetch is
- * answered by a page that names its URL and says that a phone loads it there.
+ * Only the phone frame's own page loads pass: navigations of a frame
+ * (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe"; on the preview's
+ * origin, started there), which no script's fetch can claim to be; only GET
+ * and HEAD; only public addresses, never loopback, private or link-local
+ * ones, nor ports browsers refuse; no cookies either way. A page the preview
+ * does not fetch is answered by a page that names its URL and says that a
+ * phone loads it there.
  */
 import ipaddr from 'ipaddr.js';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
@@ -25,6 +26,8 @@ import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './an
 import { changeBody } from './bodies';
 import { guarded } from './faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import type { PageOrigins } from './pageOrigins';
+import { pageScript } from './pageScript';
 import { hasBody, type SiteAnswer, type SiteFailure } from './proxy';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from './rewrite';
 import { statusLineFailure } from './statusLine';
@@ -32,6 +35,8 @@ import { statusLineFailure } from './statusLine';
 export interface ForwarderOptions {
   /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
   siteOrigin?: string;
+  /** The origins the pages of other hosts come from. */
+  pages: PageOrigins;
   /** Resolves host names; the system's resolver by default. */
   lookup?: LookupFunction;
   /** Whether an address may be asked; public addresses only by default. */
@@ -49,8 +54,13 @@ export interface ForwarderOptions {
 }
 
 export interface Forwarder {
-  /** Answers one request under FORWARD_PATH; `previewOrigin` is the origin the browser asked on. */
-  forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string): void;
+  /**
+   * Answers one request under FORWARD_PATH. `previewOrigin` is the preview's
+   * origin the phone is on; `requestOrigin` the origin the browser asked on:
+   * the preview's, which sends the page load on to the host's own origin
+   * (pageOrigins.ts), or that one, which fetches the page.
+   */
+  forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string, requestOrigin?: string): void;
 }
 
 
@@ -105,7 +115,7 @@ export function forwardTarget(requestUrl: string): URL | null {
 }
 
 /** True for a page load of a frame (not of a tab, not a script's fetch). */
-function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
+export function isIframeNavigation({ headers }: Pick<IncomingMessage, 'headers'>): boolean {
   return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'iframe';
 }
 
@@ -145,6 +155,23 @@ export function withBase(html: string, url: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
   return html.slice(0, at) + base + html.slice(at);
+}
+
+/**
+ * The ports browsers never load a page from (the Fetch standard's "bad
+ * ports": mail, shells, chat and the like), which a page of the network might
+ * otherwise make the preview talk to. A phone's web view fails such a load.
+ */
+const BAD_PORTS = new Set([
+  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
+  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
+  540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061,
+  6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+/** True for a URL of a port browsers refuse (an http(s) URL without a port is on 80 or 443). */
+export function isBadPort(url: URL): boolean {
+  return url.port !== '' && BAD_PORTS.has(Number(url.port));
 }
 
 /** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
@@ -214,8 +241,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     });
   };
 
-  /** Where a redirect of the other host leads, as an address of the preview. */
-  function previewLocation(location: string, base: URL, previewOrigin: string): string {
+  /** Where a redirect of the other host leads, as an address of the preview (`through`: the origin the page came from). */
+  function previewLocation(location: string, base: URL, previewOrigin: string, through: string): string {
     let url: URL;
     try {
       url = new URL(location, base);
@@ -224,7 +251,15 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     }
     if (url.origin === options.siteOrigin) return previewOrigin + url.pathname + url.search + url.hash;
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return url.href;
-    return forwardedUrl(previewOrigin, url.href);
+    return forwardedUrl(through, url.href);
+  }
+
+  /** A Refresh header's URL, led as a redirect is; a Refresh without one reloads the page and stays as it is. */
+  function previewRefresh(refresh: string, base: URL, previewOrigin: string, through: string): string {
+    const match = /^([^;,]*[;,]\s*url\s*=\s*)(['"]?)([^'"]*)\2\s*$/i.exec(refresh);
+    if (match === null) return refresh;
+    const [, before = '', , url = ''] = match;
+    return before + previewLocation(url, base, previewOrigin, through);
   }
 
   function refuseAddress(res: ServerResponse, target: URL): void {
@@ -239,8 +274,13 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   }
 
   return {
-    forward(req, res, previewOrigin) {
-      if (!isOwnFrameNavigation(req)) {
+    forward(req, res, previewOrigin, requestOrigin = previewOrigin) {
+      // On the preview's origin only the site frame's own page loads pass, and requests of a browser that
+      // says nothing of what they are (over plain http to a name not of loopback): they are only sent on.
+      // On a page's own origin (loopback, where browsers always say) only a frame's page loads pass.
+      const onPageOrigin = requestOrigin !== previewOrigin;
+      const saysNothing = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'].every((name) => req.headers[name] === undefined);
+      if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req) && !saysNothing) {
         sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
         return;
       }
@@ -249,9 +289,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
         return;
       }
-      if (target.origin === options.siteOrigin) {
+      // The site's pages, and the preview's own (the demo site's), are the preview's: a page of another host may link there.
+      if (target.origin === options.siteOrigin || target.origin === previewOrigin) {
         res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
         res.end();
+        return;
+      }
+      if (isBadPort(target)) {
+        options.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -261,6 +306,13 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       const literal = target.hostname.replace(/^\[|\]$/g, '');
       if (isIP(literal) !== 0 && !isAllowed(literal)) {
         refuseAddress(res, target);
+        return;
+      }
+      // The page comes from its host's own origin, never from the preview's, which is the site's.
+      const pageOrigin = options.pages.originFor(target.origin, previewOrigin, req.socket.localPort ?? 0);
+      if (requestOrigin !== pageOrigin) {
+        res.writeHead(302, { ...COMMON_HEADERS, Location: forwardedUrl(pageOrigin, target.href) });
+        res.end();
         return;
       }
 
@@ -315,9 +367,16 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         const origins = { site: target.origin, preview: previewOrigin };
-        const { 'set-cookie': _cookies, location, ...passed } = answer.headers;
+        const { 'set-cookie': _cookies, location, refresh, ...passed } = answer.headers;
         const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
-        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin);
+        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin, pageOrigin);
+        if (typeof refresh === 'string') outgoing.refresh = previewRefresh(refresh, target, previewOrigin, pageOrigin);
+        // Only the phone's own frames may show it, not a page of another site, nor one of its own frames.
+        // (Policies joined by commas are each enforced, as policies in headers of their own.)
+        outgoing['content-security-policy'] = [
+          ...[outgoing['content-security-policy'] ?? []].flat().map(String),
+          `frame-ancestors ${previewOrigin}`,
+        ].join(', ');
         const encoding = decodableEncoding(answer.headers['content-encoding']);
         if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
           res.writeHead(status, answer.statusMessage ?? '', outgoing);
@@ -325,7 +384,12 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
           return;
         }
         void (async () => {
-          const page = await changeBody(answer, encoding, limits, (html) => withBase(html, target.href));
+          const page = await changeBody(
+            answer,
+            encoding,
+            limits,
+            (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
+          );
           if (res.destroyed) return;
           if (!page.complete) {
             // Too large to hold: it goes on as the host sent it.

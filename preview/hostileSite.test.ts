@@ -97,16 +97,37 @@ async function play(socket: net.Socket, steps: readonly Step[]): Promise<void> {
 /** What the phone got: an answer, or a connection cut before the answer's end. */
 type PhoneAnswer = { status: number; body: string } | 'cut';
 
-function load(port: number, urlPath: string, headers: Record<string, string>): Promise<PhoneAnswer> {
+function loadOnce(
+  port: number,
+  urlPath: string,
+  headers: Record<string, string>,
+): Promise<PhoneAnswer & { location?: string }> {
   return new Promise((resolve) => {
     const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          ...(res.headers.location === undefined ? {} : { location: res.headers.location }),
+        }),
+      );
       res.on('error', () => resolve('cut'));
     });
     req.on('error', () => resolve('cut'));
   });
+}
+
+/** A page load of the phone's frame, followed on to a page's own origin when the preview sends it there. */
+async function load(port: number, urlPath: string, headers: Record<string, string>): Promise<PhoneAnswer> {
+  const first = await loadOnce(port, urlPath, headers);
+  if (first === 'cut' || first.status !== 302 || first.location === undefined) return first;
+  const next = new URL(first.location);
+  if (!next.hostname.endsWith('.localhost')) return first;
+  const led = { ...headers, 'Sec-Fetch-Site': 'cross-site', Referer: `http://127.0.0.1:${port}/`, Host: next.host };
+  const answer = await loadOnce(port, next.pathname + next.search, led);
+  return answer === 'cut' ? answer : { status: answer.status, body: answer.body };
 }
 
 /** A failed load, as the app reads it from the preview's network-failure page. */
@@ -122,9 +143,12 @@ function check(answer: PhoneAnswer, expected: Expected, base: string): void {
     expect(answer.status).toBe(expected.status);
     expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="${expected.netError}">`);
   } else {
-    expect(answer).toEqual({ ...expected, body: base + expected.body });
+    expect({ ...answer, body: withoutPageScript(answer.body) }).toEqual({ ...expected, body: base + expected.body });
   }
 }
+
+/** The script the preview adds to a page of another host, so that the app hears of its URL. */
+const withoutPageScript = (body: string) => body.replace(/<script>\(\(\) => \{\n  const tell[\s\S]*?<\/script>/, '');
 
 const INVALID = failure('net::ERR_INVALID_HTTP_RESPONSE');
 const RESET = failure('net::ERR_CONNECTION_RESET');

@@ -138,13 +138,39 @@ describe('a site of the network, through the preview', () => {
   });
 
   it('asks the site as the phone would, with the site as Host, and only codings it can undo', async () => {
-    await request(server, '/about', { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'theme=dark' } });
+    await request(server, '/about', {
+      headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'tool=of-another-service; norvale-site.theme=dark' },
+    });
     const [seen] = upstream.requests;
     expect(seen?.url).toBe('/about');
     expect(seen?.headers.host).toBe(`127.0.0.1:${upstream.port}`);
     expect(seen?.headers['accept-encoding']).toBe('gzip, deflate, br');
     expect(seen?.headers.cookie).toBe('theme=dark');
     expect(seen?.headers['sec-fetch-dest']).toBe('iframe');
+  });
+
+  it('clears only the site\'s cookies when it clears its data, not those of other services of this machine', async () => {
+    const answer = await request(server, '/account/sign-out', {
+      headers: { ...NAVIGATION, Cookie: 'tool=of-another-service; norvale-site.session=1; __Host-norvale-site.id=2' },
+    });
+    expect(answer.status).toBe(303);
+    expect(answer.headers['clear-site-data']).toBe('"cache"');
+    expect(answer.headers['set-cookie']).toEqual([
+      'norvale-site.session=; Path=/; Max-Age=0',
+      'norvale-site.session=; Path=/account; Max-Age=0',
+      'norvale-site.session=; Path=/account/sign-out; Max-Age=0',
+      '__Host-norvale-site.id=; Path=/; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account/sign-out; Max-Age=0; Secure',
+    ]);
+  });
+
+  it.each([
+    ['cookies of other services of this machine alone', 'tool=of-another-service; theme=dark', undefined],
+    ['the site\'s cookie among them', 'tool=x; norvale-site.session=1; other=y', 'session=1'],
+  ])('sends the site only its own cookies: %s', async (_name, cookie, expected) => {
+    await request(server, '/about', { headers: { ...NAVIGATION, Cookie: cookie } });
+    expect(upstream.requests.map((seen) => seen.headers.cookie)).toEqual([expected]);
   });
 
   it('passes a form on with its body, and with Origin and Referer of the site', async () => {
@@ -227,8 +253,13 @@ describe('a site of the network, through the preview', () => {
     const answer = await request(server, '/login', { headers: NAVIGATION });
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe(`${preview}/account`);
-    expect(answer.headers['set-cookie']).toEqual([`session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`, 'theme=dark; Path=/']);
-    const account = await request(server, '/account', { headers: { ...NAVIGATION, Cookie: `session=${UPSTREAM_TEXTS.session}` } });
+    expect(answer.headers['set-cookie']).toEqual([
+      `norvale-site.session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`,
+      'norvale-site.theme=dark; Path=/',
+    ]);
+    const account = await request(server, '/account', {
+      headers: { ...NAVIGATION, Cookie: `norvale-site.session=${UPSTREAM_TEXTS.session}` },
+    });
     expect(account.text).toContain(`Signed in as ${UPSTREAM_TEXTS.session}`);
   });
 
@@ -294,6 +325,14 @@ describe('a site of the network, through the preview', () => {
     expect(answer.status).toBe(404);
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
   });
+
+  it.each(['/__app/api/network%', '/__app/%E0%A4%A', '/__app/forward/https://x.example/%'])(
+    'refuses %s, a path of the preview that cannot be decoded, without asking the site',
+    async (rawPath) => {
+      expect((await request(server, rawPath)).status).toBe(400);
+      expect(upstream.requests).toEqual([]);
+    },
+  );
 
   it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
     const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });

@@ -33,11 +33,13 @@ import { guarded } from './faults';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
+  clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   netErrorFor,
   previewResponseHeaders,
   rewriteSiteUrls,
+  siteCookieHeader,
   upstreamRequestHeaders,
   type DecodableEncoding,
   type Origins,
@@ -282,6 +284,14 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       return;
     }
     const headers = previewResponseHeaders(siteRes.headers, request.origins);
+    const clear = siteRes.headers['clear-site-data'];
+    if (typeof clear === 'string') {
+      // The browser would clear every cookie of the preview's host, other services' too: only the site's go.
+      const { header, expired } = clearSiteCookies(clear, req.headers.cookie, req.url ?? '/');
+      if (header === null) delete headers['clear-site-data'];
+      else headers['clear-site-data'] = header;
+      if (expired.length > 0) headers['set-cookie'] = [...[headers['set-cookie'] ?? []].flat().map(String), ...expired];
+    }
     const encoding = decodableEncoding(siteRes.headers['content-encoding']);
     if (!isStream(siteRes.headers['content-type'])) {
       const pause = `paused for more than ${describeDuration(limits.siteIdleMs)} in its answer to`;
@@ -322,6 +332,10 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       };
       awaitAnswer();
       req.on('data', awaitAnswer);
+      // The browser sends every cookie of the preview's host, other local services' too: the site gets its own alone.
+      const cookie = siteCookieHeader(req.headers.cookie);
+      if (cookie === undefined) delete req.headers.cookie;
+      else req.headers.cookie = cookie;
       res.once('close', () => clearTimeout(request.firstByte));
       proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, guarded(options.log, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);

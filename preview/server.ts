@@ -35,6 +35,7 @@ import { linkApi } from './handlers/linkApi';
 import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteProxy } from './handlers/siteProxy';
+import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { checkSiteUrl } from './siteUrl';
@@ -110,6 +111,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     reach: options.forward,
     limits,
     log,
+    isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
   const devSockets = createDevSockets();
 
@@ -119,12 +121,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function listening(port: number): void {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
+      forwarding.pageHosts,
       hostCheck(hosts),
+      unreadablePath,
       rejectCrossSite,
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
       deviceApi(device),
-      forwarding,
+      forwarding.handler,
       appFiles(appDir),
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
       notFound,

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
 import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
 import {
   canGoBack,
@@ -136,9 +136,10 @@ interface Size {
  * The site in an iframe of the same origin, reporting what Android's web view
  * reports. The page is laid out as wide as the web view would lay it out
  * (viewport.ts) and scaled to the screen. Pages of another origin (Chromium's
- * error page, say) cannot be read: for them the twin answers from what it
- * knew last (frameHistory.ts), and going back steps through the window's
- * joint session history, which crosses origins.
+ * error page, say, or a page of another host, which comes from an origin of
+ * its own and tells its URL) cannot be read: for them the twin answers from
+ * what it knew last (frameHistory.ts), and going back steps through the
+ * window's joint session history, which crosses origins.
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
@@ -228,12 +229,29 @@ export const HostedWebView = memo(function HostedWebView({
     };
     events.onCreated(controller);
 
+    // A page of another host is of an origin of its own, which the twin cannot read: it tells its URL itself.
+    // Its own URL may come before or after its load: after, when no page load was under way since the last one.
+    const onReport = (event: MessageEvent) => {
+      if (event.source !== frameRef.current?.contentWindow) return;
+      const report = pageReport(event.data, event.origin, window.location.origin);
+      if (report === null) return;
+      if (report.kind === 'leaving' || history.current.leavingFor !== null) {
+        record(history, { type: 'leaving', url: report.url });
+        return;
+      }
+      const known = lastKnownUrl(history.current);
+      record(history, { type: 'reported', url: report.url });
+      if (known !== report.url && lastKnownUrl(history.current) === report.url) events.onPageFinished(report.url);
+    };
+    window.addEventListener('message', onReport);
+
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
     // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
     const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
     return () => {
+      window.removeEventListener('message', onReport);
       stopDownloads?.();
       stopPulls?.();
       stopRendererGone?.();
