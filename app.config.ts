@@ -1,14 +1,19 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { homeUrlFromEnv } from './src/app/homeUrl';
+import { homeUrlForCommand } from './src/app/homeUrl';
+import { SPLASH_IMAGE_SIZE_DP } from './src/app/splashImage';
 
 const APP_VERSION = '1.0.0';
 const ANDROID_VERSION_CODE = 1;
 /** The app's id on Android and in Google Play; the site's assetlinks.json names it too. */
 export const ANDROID_PACKAGE = 'com.norvale.app';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config }: ConfigContext): ExpoConfig =>
+  configFor(config, homeUrlForCommand(process.env.HOME_URL, process.argv));
+
+/** `homeUrl` is missing only for `expo config` and `expo install` (and expo-doctor) without HOME_URL. */
+const configFor = (config: ConfigContext['config'], homeUrl: string | undefined): ExpoConfig => ({
   ...config,
   name: 'Norvale',
   slug: 'norvale',
@@ -29,14 +34,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The site's location requests: the web view asks for them only when a page asks.
+      // Android 12 and later ask for both at once, and let the user give the approximate one alone.
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
     ],
     // Added by Expo's template (the development menu's overlay, vibration) and by
-    // NetInfo (Wi-Fi names); the app uses none of them. Debug builds keep their own.
+    // NetInfo (Wi-Fi names); the app uses none of them. Camera and microphone stay refused
+    // to the site's pages without a prompt. Debug builds keep their own.
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
@@ -49,18 +57,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-splash-screen',
-      { backgroundColor: '#FFFFFF', image: './assets/splash-icon.png', imageWidth: 200 },
+      { backgroundColor: '#FFFFFF', image: './assets/splash-icon.png', imageWidth: SPLASH_IMAGE_SIZE_DP },
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
     './plugins/withLauncherQueries',
-    ['./plugins/withAppLinks', { homeUrl: homeUrlFromEnv(process.env.HOME_URL) }],
+    ...(homeUrl === undefined
+      ? []
+      : [
+          ['./plugins/withCleartextPolicy', { homeUrl }] as [string, unknown],
+          ['./plugins/withAppLinks', { homeUrl }] as [string, unknown],
+        ]),
     './plugins/withExitFinishesActivity',
+    './plugins/withActivityConfigChanges',
+    './plugins/withRecentsLaunchWithoutLink',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,
   },
   extra: {
-    homeUrl: homeUrlFromEnv(process.env.HOME_URL),
+    homeUrl,
   },
 });

@@ -19,6 +19,27 @@ module.exports = defineConfig([
     // tsconfig.web.json would match the `*.web.*` files of Expo's config and be read as JavaScript.
     ignores: ['dist/*', 'android/*', '.preview-build/*', 'e2e-artifacts/*', 'tsconfig.web.json'],
   },
+  {
+    // Every package imported is declared in package.json; what the app ships, in `dependencies`.
+    rules: { 'import/no-extraneous-dependencies': ['error', { devDependencies: false }] },
+  },
+  {
+    // Tests and their helpers, the tools around the app, and the build's configuration.
+    files: [
+      '**/*.test.*',
+      'src/**/fake*',
+      'src/**/screenSequences.ts',
+      'jest.setup.ts',
+      '*.config.*',
+      'android-build/**',
+      'babel/**',
+      'bench/**',
+      'e2e/**',
+      'preview/**',
+      'scripts/**',
+    ],
+    rules: { 'import/no-extraneous-dependencies': ['error', { devDependencies: true }] },
+  },
   importsOneWay(['src/screen/**'], ['app']),
   importsOneWay(['src/platform/**'], ['app', 'screen']),
 ]);

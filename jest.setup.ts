@@ -59,14 +59,30 @@ jest.mock('expo-constants', () => ({
  * a later intent (the activity is single-task, so it gets `onNewIntent`) does
  * not replace it and reaches the app only as a "url" event, sent at once to
  * the listeners there are, in the order they were added.
- * Tests drive it with `startActivity` and `sendNewIntent`.
+ * `openURL` (IntentModule: `startActivity` of a VIEW intent) resolves true; an
+ * https URL of the home address's host is the app's own verified App Link, so
+ * Android starts this app with it: a new intent, after the call has answered.
+ * No app takes an `intent:` URL as it is: `canOpenURL` says no and `openURL`
+ * fails, as `startActivity` throws for it.
+ * Tests drive it with `startActivity`, `startActivityFromRecents` and `sendNewIntent`.
  */
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   let launchIntentUrl: string | null = null;
   const urlListeners = new Set<{ listener: (event: { url: string }) => void }>();
+  const sendNewIntent = (url: string) => [...urlListeners].forEach(({ listener }) => listener({ url }));
+  const hostOf = (url: string) => /^https:\/\/([^/?#:@]*)(?::\d*)?(?:[/?#]|$)/i.exec(url)?.[1]?.toLowerCase();
+  const isAppLink = (url: string) => {
+    const homeUrl: string = jest.requireMock('expo-constants').default.expoConfig.extra.homeUrl;
+    return hostOf(url) !== undefined && hostOf(url) === hostOf(homeUrl);
+  };
+  const isIntent = (url: string) => /^intent:/i.test(url);
   const Linking = {
-    openURL: jest.fn(async (_url: string) => {}),
-    canOpenURL: jest.fn(async (_url: string) => true),
+    openURL: jest.fn(async (url: string) => {
+      if (isIntent(url)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+      if (isAppLink(url)) setTimeout(() => sendNewIntent(url), 0);
+      return true;
+    }),
+    canOpenURL: jest.fn(async (url: string) => !isIntent(url)),
     openSettings: jest.fn(async () => {}),
     sendIntent: jest.fn(async () => {}),
     getInitialURL: jest.fn(async () => launchIntentUrl),
@@ -83,10 +99,17 @@ jest.mock('react-native/Libraries/Linking/Linking', () => {
     startActivity(url: string | null) {
       launchIntentUrl = url;
     },
-    /** A link sent to the running activity. */
-    sendNewIntent(url: string) {
-      [...urlListeners].forEach(({ listener }) => listener({ url }));
+    /**
+     * A new activity that Recents starts for the task after the exit finished the last one. Android
+     * hands it the intent that first started the task, link included, flagged
+     * `FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY`; the main activity drops the link of such an intent
+     * (`plugins/withRecentsLaunchWithoutLink.ts`), so React Native finds none.
+     */
+    startActivityFromRecents() {
+      launchIntentUrl = null;
     },
+    /** A link sent to the running activity. */
+    sendNewIntent,
   };
 });
 
@@ -100,3 +123,19 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
 );
+
+// expo-web-browser's native module as on a phone with Chrome: Chrome is the one
+// browser that shows Custom Tabs, and a tab opens at once (the call does not wait
+// for it to close).
+jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
+  __esModule: true,
+  default: {
+    getCustomTabsSupportingBrowsersAsync: jest.fn(async () => ({
+      browserPackages: ['com.android.chrome'],
+      servicePackages: ['com.android.chrome'],
+      preferredBrowserPackage: 'com.android.chrome',
+      defaultBrowserPackage: 'com.android.chrome',
+    })),
+    openBrowserAsync: jest.fn(async (_url: string, _options: object) => ({ type: 'opened' })),
+  },
+}));

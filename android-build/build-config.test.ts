@@ -8,14 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'yaml';
 
-import { checkHomeUrl } from '../src/app/homeUrl';
-
 const ROOT = path.resolve(__dirname, '..');
 const readText = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
 type BuildProfile = {
   developmentClient?: boolean;
   distribution?: 'internal' | 'store';
+  environment?: string;
+  autoIncrement?: boolean;
   env?: Record<string, string>;
   android?: { buildType?: 'apk' | 'app-bundle'; gradleCommand?: string };
 };
@@ -66,9 +66,14 @@ describe('eas.json', () => {
     expect(profile(name).distribution).toBe(distribution);
   });
 
-  it.each(['development', 'preview', 'production'])('passes a valid HOME_URL to %s', (name) => {
-    expect(checkHomeUrl(profile(name).env?.HOME_URL)).toMatchObject({ ok: true });
-  });
+  // A placeholder address here would ship an app for a site nobody chose; unset, the build stops with HOME_URL's line.
+  it.each(['development', 'preview', 'production'])(
+    'leaves HOME_URL of %s to the EAS environment variables of its own environment',
+    (name) => {
+      expect(profile(name).environment).toBe(name);
+      expect(profile(name).env?.HOME_URL).toBeUndefined();
+    },
+  );
 
   it('builds development as a development client, with expo-dev-client installed for it', () => {
     const installed = { ...packageJson.dependencies, ...packageJson.devDependencies };
@@ -78,8 +83,10 @@ describe('eas.json', () => {
     expect(others.filter(([, p]) => p.developmentClient === true)).toEqual([]);
   });
 
-  it('takes the version code from app.config.ts', () => {
-    expect(eas.cli?.appVersionSource).toBe('local');
+  it('lets EAS keep the version code, and count it up for each production build only', () => {
+    expect(eas.cli?.appVersionSource).toBe('remote');
+    const counting = Object.entries(eas.build ?? {}).filter(([, p]) => p.autoIncrement !== undefined);
+    expect(counting).toEqual([['production', expect.objectContaining({ autoIncrement: true })]]);
   });
 });
 
@@ -122,9 +129,10 @@ describe('.github/workflows/android.yml', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
-  it('uses Node 20 with the npm cache', () => {
+  it('uses the Node.js of .nvmrc, 24, with the npm cache', () => {
     const node = stepAt(stepIndex('sets up Node', uses('actions/setup-node')));
-    expect(node.with).toMatchObject({ 'node-version': 20, cache: 'npm' });
+    expect(node.with).toEqual({ 'node-version-file': '.nvmrc', cache: 'npm' });
+    expect(readText('.nvmrc')).toBe('24\n');
   });
 
   it("gives the tests the runner's Chrome", () => {

@@ -4,7 +4,7 @@
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
  * the app id and version, the white launch screen, the App Links filter for the
- * host of HOME_URL, and the exit that finishes the activity.
+ * host of HOME_URL, the plain-http policy, and the exit that finishes the activity.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -13,9 +13,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
 import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
+import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
+import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
+import { SPLASH_IMAGE_SIZE_DP } from '../src/app/splashImage';
+import { windowCentreShift } from '../src/platform/windowCentre';
+import { type Bounds, topShape } from './pngShapes';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What prebuild reads: the config, what the config imports, its plugins and its assets. */
@@ -43,6 +49,9 @@ const RELEASE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // The connectivity watch (NetInfo).
   'android.permission.ACCESS_NETWORK_STATE',
+  // The site's location requests, through the web view's geolocation.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
 
 type AppConfig = { version: string; android: { package: string; versionCode: number } };
@@ -170,22 +179,24 @@ describe('permissions', () => {
     expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
   });
 
-  // Android 13 (API 33) replaced these with per-media permissions; downloads need neither there.
-  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
-    'holds %s up to Android 12L (API 32)',
-    (name) => {
-      const permission = usesPermission(name);
-      expect(permission).toBeDefined();
-      expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
-      expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe('32');
-    },
-  );
+  // Android 13 (API 33) replaced the storage ones with per-media permissions; downloads need neither there.
+  // The web view asks for the location ones when a page asks; Android 12 and later need both in one request.
+  it.each([
+    { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: '32', versions: 'up to Android 12L (API 32)' },
+    { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+    { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdk: null, versions: 'on every Android version' },
+  ])('holds $name $versions', ({ name, maxSdk }) => {
+    const permission = usesPermission(name);
+    expect(permission).toBeDefined();
+    expect(permission?.getAttributeNS(TOOLS_NS, 'node')).not.toBe('remove');
+    expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe(maxSdk);
+  });
 
+  // Camera and microphone: the web view asks Android only for what the manifest holds, so a page's request is refused without a prompt.
   it.each([
     'android.permission.CAMERA',
     'android.permission.RECORD_AUDIO',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.ACCESS_BACKGROUND_LOCATION',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
@@ -280,6 +291,88 @@ describe('main activity', () => {
     expect(background?.textContent?.trim()).toBe('@color/splashscreen_background');
     expect(resourceValue('colors.xml', 'color', 'splashscreen_background')?.toUpperCase()).toBe('#FFFFFF');
   });
+
+  // A change not listed recreates the activity: the storage request, the splash and the slide run
+  // again, and the site starts again at home.
+  it('keeps running through font size, bold text, display size, language and direction changes, and those of the template', () => {
+    const changes = androidAttr(mainActivity(), 'configChanges')?.split('|') ?? [];
+    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'fontWeightAdjustment', 'density', 'locale', 'layoutDirection']));
+    expect(changes).toEqual(expect.arrayContaining(['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'uiMode']));
+    expect(new Set(changes).size).toBe(changes.length);
+  });
+
+  it('lists the kept changes once when the plugin runs again', async () => {
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const before = JSON.stringify(parsed);
+    expect(JSON.stringify(keepConfigChanges(parsed))).toBe(before);
+  });
+});
+
+describe('the launch screen and the splash page', () => {
+  /** A shape's centre and size in dp, from its bounds in pixels, the centre taken from the image's. */
+  function inDp(bounds: Bounds, side: number, pixelsPerDp: number) {
+    const centre = side / 2;
+    return {
+      x: ((bounds.left + bounds.right) / 2 - centre) / pixelsPerDp,
+      y: ((bounds.top + bounds.bottom) / 2 - centre) / pixelsPerDp,
+      width: (bounds.right - bounds.left) / pixelsPerDp,
+      height: (bounds.bottom - bounds.top) / pixelsPerDp,
+    };
+  }
+
+  /**
+   * The launch screen's mark, from the window's centre: Android (and androidx core-splashscreen
+   * before Android 12) draws an icon without a background 288 dp square, centred in the window,
+   * and hides what lies outside its central circle of 192 dp.
+   */
+  let launchScreen: ReturnType<typeof topShape>;
+  let splash: ReturnType<typeof topShape>;
+  beforeAll(() => {
+    launchScreen = topShape(path.join(projectDir, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'));
+    splash = topShape(path.join(ROOT, 'assets/splash@3x.png'));
+  });
+
+  function launchScreenMark() {
+    const xxxhdpi = 4;
+    expect(launchScreen.width / xxxhdpi).toBe(288);
+    return inDp(launchScreen.shape, launchScreen.width, xxxhdpi);
+  }
+
+  /** The splash page's mark, from the window's centre, as the app lays the page out between its painted bars. */
+  function splashPageMark(insets: { top: number; bottom: number }) {
+    expect(splash.width / 3).toBe(SPLASH_IMAGE_SIZE_DP);
+    const inImage = inDp(splash.shape, splash.width, 3);
+    // The page centres the image between the bars, then moves it by the shift.
+    const imageCentre = (insets.top - insets.bottom) / 2 + windowCentreShift(insets);
+    return { ...inImage, y: inImage.y + imageCentre };
+  }
+
+  it('shows the icon without a background, as a mark in the visible circle', () => {
+    const styles = parseXml(path.join(projectDir, 'android/app/src/main/res/values/styles.xml'));
+    const items = elements(styles, 'style')
+      .filter((style) => style.getAttribute('name') === 'Theme.App.SplashScreen')
+      .flatMap((style) => elements(style, 'item'));
+    const item = (name: string) => items.find((element) => element.getAttribute('name') === name)?.textContent?.trim();
+    expect(item('windowSplashScreenAnimatedIcon')).toBe('@drawable/splashscreen_logo');
+    expect(item('windowSplashScreenIconBackgroundColor')).toBeUndefined();
+    const mark = launchScreenMark();
+    for (const [dx, dy] of [[-1, -1], [1, -1], [-1, 1], [1, 1]] as const) {
+      expect(Math.hypot(mark.x + (dx * mark.width) / 2, mark.y + (dy * mark.height) / 2)).toBeLessThanOrEqual(96);
+    }
+  });
+
+  it.each([
+    ['three-button navigation', { top: 24, bottom: 48 }],
+    ['gesture navigation', { top: 24, bottom: 16 }],
+    ['a tall display cut-out', { top: 52, bottom: 16 }],
+    ['no bars', { top: 0, bottom: 0 }],
+  ])('has the mark of the splash page at the same place and size, with %s', (_bars, insets) => {
+    const launch = launchScreenMark();
+    const page = splashPageMark(insets);
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(page[key] - launch[key])).toBeLessThanOrEqual(0.5);
+    }
+  });
 });
 
 describe('the App Links filter', () => {
@@ -327,6 +420,30 @@ describe('the App Links filter', () => {
   });
 });
 
+describe('plain-http pages', () => {
+  const application = () => elements(manifest, 'application')[0] as Element;
+  const config = () => parseXml(path.join(projectDir, 'android/app/src/main/res/xml/network_security_config.xml'));
+  const domainConfigs = (document: Document) =>
+    elements(document, 'domain-config').map((element) => ({
+      cleartextTrafficPermitted: element.getAttribute('cleartextTrafficPermitted'),
+      domains: elements(element, 'domain').map((domain) => [domain.textContent?.trim(), domain.getAttribute('includeSubdomains')]),
+    }));
+
+  // Android 9 and later refuse cleartext unless the app permits it; with a network security config they ignore usesCleartextTraffic.
+  it('load in a release build, on every host but the home address\'s', () => {
+    expect(androidAttr(application(), 'networkSecurityConfig')).toBe(NETWORK_SECURITY_CONFIG);
+    const base = elements(config(), 'base-config');
+    expect(base.map((element) => element.getAttribute('cleartextTrafficPermitted'))).toEqual(['true']);
+    expect(domainConfigs(config())).toEqual([{ cleartextTrafficPermitted: 'false', domains: [[HOME_HOST, 'false']] }]);
+  });
+
+  it('are not refused for a loopback http home, which is plain http itself', () => {
+    const document = new DOMParser().parseFromString(networkSecurityConfig('http://localhost:8080'), 'text/xml');
+    expect(domainConfigs(document)).toEqual([]);
+    expect(elements(document, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted')).toBe('true');
+  });
+});
+
 describe('MainActivity', () => {
   const DEFAULT_BACK = /override fun invokeDefaultOnBackPressed\(\)\s*\{([^{}]*)\}/g;
 
@@ -346,6 +463,16 @@ describe('MainActivity', () => {
     const changed = finishOnDefaultBack(bare);
     expect([...changed.matchAll(DEFAULT_BACK)].map((match) => match[1]?.trim())).toEqual(['finish()']);
     expect(finishOnDefaultBack(changed)).toBe(changed);
+  });
+
+  // Recents starts a finished task again from the intent that first started it, link included.
+  it('drops the link of a launch from Recents before React Native starts', () => {
+    const onCreate = /override fun onCreate\(savedInstanceState: Bundle\?\)\s*\{([\s\S]*?)\n  \}/.exec(mainActivitySource)?.[1] ?? '';
+    const dropped = onCreate.indexOf('if ((intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent.data = null\n    }');
+    expect(dropped).toBeGreaterThan(-1);
+    expect(dropped).toBeLessThan(onCreate.indexOf('super.onCreate('));
+    expect(mainActivitySource).toMatch(/^import android\.content\.Intent$/m);
+    expect(dropLinkOfRecentsLaunch(mainActivitySource)).toBe(mainActivitySource);
   });
 });
 

@@ -1,4 +1,4 @@
-// The part of pngjs (installed with the test tools, without types) the benchmarks use.
+// The part of pngjs (a dev dependency that ships no types) the benchmarks use.
 declare module 'pngjs' {
   export class PNG {
     constructor(size: { width: number; height: number });

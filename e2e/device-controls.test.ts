@@ -19,7 +19,7 @@ const STAND_IN_APP = `<!doctype html>
   <p>Stand-in app</p>
   <script>
     const device = window.parent.norvaleDevice;
-    const heard = (window.parent.heard ??= { backPresses: 0, pulls: 0, networks: [], downloads: [], startsWithDevice: 0 });
+    const heard = (window.parent.heard ??= { backPresses: 0, pulls: 0, networks: [], downloads: [], links: [], startsWithDevice: 0 });
     if (device) heard.startsWithDevice += 1;
     device.onBackPress(() => { heard.backPresses += 1; });
     device.onPullToRefresh(() => { heard.pulls += 1; });
@@ -28,6 +28,7 @@ const STAND_IN_APP = `<!doctype html>
       fetch('/', { cache: 'no-store' }).then((answer) => heard.networks.push(network + ':' + answer.status));
     });
     device.onDownload((url) => heard.downloads.push(url));
+    device.onLink((url) => heard.links.push(url));
   </script>
 </body>
 </html>
@@ -38,6 +39,7 @@ interface Heard {
   pulls: number;
   networks: string[];
   downloads: string[];
+  links: string[];
   startsWithDevice: number;
 }
 
@@ -114,7 +116,8 @@ describe('the device controls', { timeout: 60_000 }, () => {
 
   test('launched URLs are listed, and web addresses open in a new tab', async () => {
     const { page, server } = preview;
-    const webAddress = `http://127.0.0.1:${server.port}/docs/guide`;
+    // Another host's address: one of the app's own (the page's origin) would go back to the app, as on a phone.
+    const webAddress = `http://localhost:${server.port}/docs/guide`;
     const newTab = page.context().waitForEvent('page');
     await page.evaluate(
       (urls) => urls.forEach((url) => window.norvaleDevice.launch(url)),
@@ -128,6 +131,28 @@ describe('the device controls', { timeout: 60_000 }, () => {
     const tab = await newTab;
     await tab.waitForLoadState();
     assert.equal(tab.url(), webAddress);
+    await tab.close();
+  });
+
+  test('a launched address of the app\'s own comes back to the app, as a verified App Link; a browser tab shows it', async () => {
+    const { page, server } = preview;
+    const own = `http://127.0.0.1:${server.port}/docs/guide`;
+    const newTab = page.context().waitForEvent('page');
+    await page.evaluate((url) => {
+      window.norvaleDevice.launch(url);
+      window.norvaleDevice.openBrowserTab(url);
+    }, own);
+    await waitUntil(async () => (await heard()).links.length > 0, 'the app gets the address as a link');
+    assert.deepEqual((await heard()).links, [own]);
+    const launched = page.getByRole('region', { name: 'Launched' }).getByRole('listitem');
+    assert.deepEqual(
+      (await launched.allTextContents()).map((text) => text.replace(/^\d\d:\d\d:\d\d/, '')),
+      [own],
+      'only the browser tab is listed',
+    );
+    const tab = await newTab;
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), own);
     await tab.close();
   });
 

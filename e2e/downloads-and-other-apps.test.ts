@@ -97,6 +97,48 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     );
   });
 
+  /** What Launched lists, each entry with the app it names, if any. */
+  const launchedWithApps = async (): Promise<string[]> => {
+    const items = await preview.page.getByRole('region', { name: 'Launched' }).getByRole('listitem').all();
+    return Promise.all(
+      items.map(async (item) => {
+        const url = ((await item.locator('.launched-url').textContent()) ?? '').trim();
+        const app = item.locator('.launched-package');
+        return (await app.count()) === 0 ? url : `${url} for ${((await app.textContent()) ?? '').trim()}`;
+      }),
+    );
+  };
+
+  test('a payment link (intent:) launches the app it names by its scheme URL, and the page stays', async () => {
+    await preview.site.getByRole('link', { name: /Pay with the card app/ }).click();
+    await waitUntil(async () => (await launched()).length > 0, 'the payment link is launched');
+    await holdsFor(
+      async () =>
+        (await launchedWithApps()).join(' ') === 'norvalepay://pay?order=7 for com.example.norvalepay' &&
+        (await homeHeading(preview).isVisible()),
+      'the scheme URL is launched once, for the app the link names, and the home page still shows',
+      SETTLE_MS,
+    );
+  });
+
+  test('with "No app can open downloads" checked, a payment link loads its fallback page in the app', async () => {
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.site.getByRole('link', { name: /Pay with the card app/ }).click();
+    await preview.site.getByRole('heading', { name: 'Pay on the web' }).waitFor({ timeout: 10_000 });
+    assert.equal(await preview.site.locator(':root').evaluate(() => location.pathname), '/docs/pay');
+    assert.deepEqual(await launched(), [], 'nothing is launched');
+  });
+
+  test('with "No app can open downloads" checked, a link with no fallback page loads nothing', async () => {
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.site.getByRole('link', { name: /Share to the chat app/ }).click();
+    await holdsFor(
+      async () => (await launched()).length === 0 && (await homeHeading(preview).isVisible()),
+      'nothing launched, not even the store page, and the home page still shows',
+      SETTLE_MS,
+    );
+  });
+
   test('mail and phone links go to the launcher; a link no app knows goes nowhere', async () => {
     for (const link of [/Email hello@example.org/, /Call \+82/, /Open an unknown app/]) {
       await preview.site.getByRole('link', { name: link }).click();

@@ -8,7 +8,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { holdsFor, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
-import { NEWS_ADDRESS, NEWS_COLOUR, NEWS_HOST, startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
+import {
+  NEWS_ADDRESS,
+  NEWS_COLOUR,
+  NEWS_HOST,
+  SITE_COOKIE,
+  startSitesElsewhere,
+  TEXTS,
+  type SitesElsewhere,
+} from './sitesElsewhere';
 
 /** How long a page that must stay is watched. */
 const SETTLE_MS = 1000;
@@ -25,6 +33,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
       forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
       hosts: { [NEWS_HOST]: NEWS_ADDRESS },
     });
+    sites.setPreviewOrigin(`http://127.0.0.1:${preview.server.port}`);
   });
   after(async () => {
     await preview?.close();
@@ -132,6 +141,26 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     await pageFinishedWith(sites.localServiceUrl);
     await backLeadsTo(TEXTS.home);
     assert.deepEqual(sites.newsRequests, [], 'nothing on this machine was asked');
+  });
+
+  test("a page of another host reads none of the site's cookies, reaches neither the app nor the device, and keeps its own Origin", async () => {
+    const siteCookies = await preview.site.locator(':root').evaluate(() => document.cookie);
+    assert.ok(siteCookies.includes(SITE_COOKIE.split('=')[1] ?? ''), `the site's page holds its cookie (${siteCookies})`);
+    sites.probeReports.length = 0;
+    sites.sitePosts.length = 0;
+    await link('Harbour News, a page that looks around').click();
+    await waitForPage(TEXTS.probe);
+    await waitUntil(async () => sites.probeReports.length > 0, 'the page reports what it reached', 15_000);
+    assert.deepEqual(sites.probeReports, [
+      { cookie: '', parent: 'refused', device: 'refused', network: 'refused', sitePage: 'refused' },
+    ]);
+    const network = await fetch(`http://127.0.0.1:${preview.server.port}/__app/api/network`).then((answer) => answer.json());
+    assert.deepEqual(network, { network: 'wifi' }, "the device's network is as it was");
+    assert.equal(sites.sitePosts.length, 1, 'the page posted to the site once');
+    const [posted] = sites.sitePosts;
+    assert.match(posted?.origin ?? '', /^http:\/\/page-[0-9a-f]+\.localhost:\d+$/, 'the site sees the page\'s own Origin');
+    assert.equal(posted?.cookie, undefined, "the site's cookie does not come with the page's request");
+    await pageFinishedWith(`${sites.newsOrigin}/probe`);
   });
 
   test("a script of the site cannot read pages of other hosts through the preview", async () => {

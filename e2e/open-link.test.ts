@@ -1,7 +1,8 @@
 /**
  * "Open link": a link to the site tapped in another app opens in the app, in
- * the running app's web view or as the first page of a closed app; any other
- * link is refused and only logged.
+ * the running app's web view (closing the exit dialog first, should it be
+ * open) or as the first page of a closed app; any other link is refused and
+ * only logged.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -65,6 +66,26 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await dialogTitle().waitFor({ state: 'visible' });
     assert.equal(await sitePath(), '/docs/guide');
+  });
+
+  test('a link while the exit dialog is open closes the dialog, then loads', async () => {
+    const { page } = preview;
+    await page.getByRole('button', { name: 'Back' }).click();
+    await dialogTitle().waitFor({ state: 'visible' });
+
+    const link = `${origin()}/docs/guide`;
+    await openLink(link);
+    await waitUntil(async () => (await guideShown()) && !(await dialogTitle().isVisible()), 'the linked page shows, with no dialog over it');
+    await holdsFor(async () => !(await dialogTitle().isVisible()), 'the dialog does not come back', SETTLE_MS);
+    assert.equal(await statusBarColour(preview), 'rgb(0, 0, 0)', 'the app did not start again (no splash)');
+
+    // As after "취소", Back is decided afresh: the linked page goes back to the home page.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitUntil(
+      async () => (await preview.site.getByRole('heading', { name: 'Norvale demo site' }).isVisible()) && (await sitePath()) === '/',
+      'Back goes to the home page the link was opened over',
+    );
+    assert.equal(await dialogTitle().isVisible(), false, 'Back brings no dialog on the way');
   });
 
   test('a link to another site is refused: the Log panel says so and the app stays where it is', async () => {

@@ -25,7 +25,20 @@ export const TEXTS = {
   fixed: 'A page 600 px wide',
   notShown: 'Not shown in the preview',
   opensByItself: 'A page that opens a window by itself',
+  probe: 'A page that looks around',
 } as const;
+
+/** The cookie the site sets on its home page, which no page of another host may read. */
+export const SITE_COOKIE = 'visit=site-secret';
+
+/** What the news site's probe page could reach of the preview, as it reports it. */
+export interface ProbeReport {
+  cookie: string;
+  parent: string;
+  device: string;
+  network: string;
+  sitePage: string;
+}
 
 /** The colour of the news site's own stylesheet, linked by a relative URL. */
 export const NEWS_COLOUR = 'rgb(150, 30, 30)';
@@ -66,6 +79,12 @@ export interface SitesElsewhere {
   siteRequests: string[];
   /** Sends the slow image of /wide-slow, which waits until then. */
   releaseImages(): void;
+  /** The requests the site got that were not GET, with the Origin and Cookie they came with. */
+  sitePosts: { url: string; origin: string | undefined; cookie: string | undefined }[];
+  /** What each load of the news site's probe page reported. */
+  probeReports: ProbeReport[];
+  /** The preview's origin, which the probe page tries to reach. */
+  setPreviewOrigin(origin: string): void;
   /** Resolves news.example to 127.0.0.2, and every other name as the system does. */
   lookup: LookupFunction;
   close(): Promise<void>;
@@ -80,13 +99,51 @@ function listen(server: Server, host: string): Promise<number> {
 
 export async function startSitesElsewhere(): Promise<SitesElsewhere> {
   const newsRequests: SitesElsewhere['newsRequests'] = [];
+  const probeReports: ProbeReport[] = [];
+  let previewOrigin = '';
   const news = createServer((req, res) => {
     newsRequests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    if (req.url === '/report' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      req.on('end', () => {
+        probeReports.push(JSON.parse(body) as ProbeReport);
+        res.writeHead(204);
+        res.end();
+      });
+      return;
+    }
     const send = (type: string, body: string, status = 200) => {
       res.writeHead(status, { 'Content-Type': type, ...FRAME_BLOCKING });
       res.end(body);
     };
     if (req.url === '/style.css') return send('text/css', `h1 { color: ${NEWS_COLOUR}; }`);
+    if (req.url === '/probe') {
+      // Everything a page of another host might try on the site, the app and the device.
+      return send(
+        'text/html',
+        page(
+          TEXTS.probe,
+          `  <script>
+    (async () => {
+      const preview = ${JSON.stringify(previewOrigin)};
+      const report = { cookie: document.cookie };
+      try { report.parent = String(window.parent.location.href); } catch { report.parent = 'refused'; }
+      try { window.parent.parent.norvaleDevice.closeApp(); report.device = 'reached'; } catch { report.device = 'refused'; }
+      const attempt = async (url, init) => {
+        try { const answer = await fetch(url, init); return answer.status + ': ' + (await answer.text()); } catch { return 'refused'; }
+      };
+      report.network = await attempt(preview + '/__app/api/network', {
+        method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body: '{"network":"none"}',
+      });
+      report.sitePage = await attempt(preview + '/', { credentials: 'include' });
+      await fetch(preview + '/posted', { method: 'POST', mode: 'no-cors', credentials: 'include', body: 'x' }).catch(() => {});
+      await fetch('/report', { method: 'POST', body: JSON.stringify(report) });
+    })();
+  </script>`,
+        ),
+      );
+    }
     if (req.url === '/story') return send('text/html', page(TEXTS.story, '  <p>The boats are in.</p>'));
     if (req.url === '/') {
       return send(
@@ -102,14 +159,18 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
   const localServiceUrl = `http://localhost:${newsPort}/admin`;
 
   const siteRequests: string[] = [];
+  const sitePosts: SitesElsewhere['sitePosts'] = [];
   let heldImages: (() => void)[] = [];
   const site = createServer((req, res) => {
     siteRequests.push(req.url ?? '');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sitePosts.push({ url: req.url ?? '', origin: req.headers.origin, cookie: req.headers.cookie });
+    }
+    const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     const send = (body: string) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...(path === '/' ? { 'Set-Cookie': `${SITE_COOKIE}; Path=/` } : {}) });
       res.end(body);
     };
-    const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     switch (path) {
       case '/':
         return send(
@@ -117,6 +178,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
             TEXTS.home,
             `  <ul>
     <li><a href="${newsOrigin}/">Harbour News (another host)</a></li>
+    <li><a href="${newsOrigin}/probe">Harbour News, a page that looks around</a></li>
     <li><a href="${localServiceUrl}">Local service (this machine)</a></li>
     <li><a href="/to-news">News story (by a redirect)</a></li>
     <li><a href="/wide">Wide page</a></li>
@@ -141,6 +203,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
         res.writeHead(302, { Location: `${newsOrigin}/story` });
         return res.end();
       case '/opened':
+      case '/posted':
         res.writeHead(204);
         return res.end();
       case '/guide':
@@ -202,6 +265,11 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
     subscribeUrl,
     newsRequests,
     siteRequests,
+    sitePosts,
+    probeReports,
+    setPreviewOrigin: (origin) => {
+      previewOrigin = origin;
+    },
     releaseImages: () => {
       for (const send of heldImages.splice(0)) send();
     },

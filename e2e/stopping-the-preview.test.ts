@@ -41,6 +41,15 @@ function processes(): ProcessInfo[] {
   return found;
 }
 
+/** A process's arguments, joined by spaces; "" once it is gone. */
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+}
+
 /** The live (not yet reaped are not live) processes of a process group. */
 function liveProcessesOf(group: number): ProcessInfo[] {
   return processes().filter((info) => info.group === group && info.state !== 'Z');
@@ -84,7 +93,8 @@ function send(target: Target, signal: NodeJS.Signals, npm: ChildProcess): void {
   const group = npm.pid ?? 0;
   if (target === 'the npm process') return void process.kill(group, signal);
   if (target === 'its process group') return void process.kill(-group, signal);
-  const server = liveProcessesOf(group).find((info) => info.name === 'node');
+  // Found by what it runs: Node.js 24 names its main thread, and so the process, "MainThread".
+  const server = liveProcessesOf(group).find((info) => commandLine(info.pid).includes('preview/start.ts'));
   assert.ok(server, 'the server runs in a node process of the group');
   process.kill(server.pid, signal);
 }

@@ -2,10 +2,12 @@
 /**
  * The app relies on a patched react-native-webview: on Android the web view
  * reports downloads to JS instead of downloading them itself, renders serif
- * and monospace text the way the site expects, and pauses while the app is in
- * the background. A new version of the package
- * must not silently drop that patch, so these tests apply it to a clean copy of
- * the installed version and look for every change it makes.
+ * and monospace text the way the site expects, pauses while the app is in
+ * the background, gives the app Android's own load of a URL (`loadUrl`), and
+ * lets a page have the location the user gives, precise or approximate. A new
+ * version of the package must not silently drop that patch, so these tests
+ * apply it to a clean copy of the installed version and look for every change
+ * it makes.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +31,7 @@ const JAVA_DIR = 'android/src/main/java/com/reactnativecommunity/webview';
 const MANAGER_IMPL = `${JAVA_DIR}/RNCWebViewManagerImpl.kt`;
 const WEB_VIEW = `${JAVA_DIR}/RNCWebView.java`;
 const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
+const CHROME_CLIENT = `${JAVA_DIR}/RNCWebChromeClient.java`;
 const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 
 /** Lines the patch adds, by file (paths inside the package). */
@@ -46,6 +49,12 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   [WEB_VIEW, 'protected boolean hasFileDownloadEvent = false;'],
   [WEB_VIEW, 'public void setHasFileDownloadEvent(boolean hasFileDownloadEvent) {'],
   [EVENT, 'const val EVENT_NAME = "topFileDownload"'],
+  [
+    CHROME_CLIENT,
+    'requestPermissions(Arrays.asList(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION));',
+  ],
+  [CHROME_CLIENT, '|| permission.equals(Manifest.permission.ACCESS_COARSE_LOCATION)) {'],
+  [CHROME_CLIENT, 'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);'],
   [NEW_ARCH_MANAGER, '@ReactProp(name = "hasOnFileDownload")'],
   [NEW_ARCH_MANAGER, 'mRNCWebViewManagerImpl.setHasOnFileDownload(view, hasEvent);'],
   [
@@ -54,6 +63,9 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ],
   ['src/WebView.android.tsx', 'hasOnFileDownload={!!otherProps.onFileDownload}'],
   ['lib/WebView.android.js', 'hasOnFileDownload:!!otherProps.onFileDownload,'],
+  ['src/WebView.android.tsx', 'webViewRef.current && Commands.loadUrl(webViewRef.current, url),'],
+  ['lib/WebView.android.js', 'loadUrl:function loadUrl(url){return webViewRef.current&&_RNCWebViewNativeComponent.Commands.loadUrl('],
+  ['index.d.ts', 'loadUrl?: (url: string) => void;'],
   ['src/WebViewTypes.ts', 'suggestedFileName?: string;'],
   ['lib/WebViewTypes.d.ts', 'suggestedFileName?: string;'],
 ];
@@ -144,6 +156,20 @@ describe('the react-native-webview patch', () => {
     expect(body(patchedDir)).toContain(call);
     expect(body(cleanDir)).not.toContain(call);
     expect(read(patchedDir, MANAGER_IMPL)).toContain('context.addLifecycleEventListener(webView)');
+  });
+
+  // Android 12 ignores a request for the precise location alone, and the user may give the approximate one only.
+  it('asks for both locations when a page asks, and answers the page once, with either as granted', () => {
+    const source = (dir: string) => read(dir, CHROME_CLIENT);
+    const fineAlone = 'requestPermissions(Collections.singletonList(Manifest.permission.ACCESS_FINE_LOCATION));';
+    expect(source(cleanDir)).toContain(fineAlone);
+    expect(source(patchedDir)).not.toContain(fineAlone);
+    const prompt = source(patchedDir).match(/public void onGeolocationPermissionsShowPrompt\([^)]*\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+    expect(prompt).toContain('if (!hasLocationPermission()) {');
+    const listener = source(patchedDir).match(/webviewPermissionsListener = [\s\S]*?\n    \};/)?.[0] ?? '';
+    expect(listener.match(/geolocationPermissionCallback\.invoke\(/g)).toHaveLength(1);
+    // After the loop over the answers, not at the first location answer.
+    expect(listener.indexOf('geolocationPermissionCallback.invoke(')).toBeGreaterThan(listener.lastIndexOf('for (int i = 0;'));
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {

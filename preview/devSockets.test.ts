@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { websocketAccept } from './devSockets';
 import { startPreviewServer, type PreviewServer } from './server';
 
-/** RFC 6455 §1.3's own example. */
+/** RFC 6455 §1.3's own example, and the answer it gives. */
 const KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
+const ACCEPT = 's3pPLMBiTxaQ9kYGzzhZRbK+xOo=';
 
 function upgrade(
   server: PreviewServer,
@@ -55,18 +55,31 @@ describe("the bundler's sockets of a development build", () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  test('the key is answered as RFC 6455 says', () => {
-    expect(websocketAccept(KEY)).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
-  });
-
   test.each(['/hot', '/message', '/message?device=1'])('%s is taken, and a close is answered', async (rawPath) => {
     const { status, accept, socket } = await upgrade(server, rawPath, `http://127.0.0.1:${server.port}`);
     expect(status).toBe(101);
-    expect(accept).toBe(websocketAccept(KEY));
+    // The key is answered as RFC 6455 says.
+    expect(accept).toBe(ACCEPT);
     const answer = new Promise<Buffer>((resolve) => socket?.once('data', resolve));
     // A masked close frame without a body, as a browser sends it.
     socket?.write(Buffer.from([0x88, 0x80, 1, 2, 3, 4]));
     expect([...(await answer)]).toEqual([0x88, 0]);
+    socket?.destroy();
+  });
+
+  // Frames as a browser sends them, masked with 1, 2, 3, 4.
+  test.each([
+    ['a ping is answered with a pong', [0x89, 0x80, 1, 2, 3, 4], [0x8a, 0]],
+    [
+      'a close that follows a message in the same packet is answered',
+      [0x81, 0x82, 1, 2, 3, 4, 0x68 ^ 1, 0x69 ^ 2, 0x88, 0x80, 1, 2, 3, 4],
+      [0x88, 0],
+    ],
+  ])('%s', async (_name, frames, expected) => {
+    const { socket } = await upgrade(server, '/hot', `http://127.0.0.1:${server.port}`);
+    const answer = new Promise<Buffer>((resolve) => socket?.once('data', resolve));
+    socket?.write(Buffer.from(frames));
+    expect([...(await answer)]).toEqual(expected);
     socket?.destroy();
   });
 

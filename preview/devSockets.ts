@@ -6,21 +6,13 @@
  * does not answer on (see hosts.ts), and one from a page of another origin,
  * is refused.
  */
-import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 
 import type { PreviewHosts } from './hosts';
 
 export const DEV_SOCKET_PATHS: readonly string[] = ['/hot', '/message'];
-
-/** RFC 6455 §4.2.2: the key's answer that proves the server speaks WebSocket. */
-const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
-const OPCODE_CLOSE = 0x8;
-
-export function websocketAccept(key: string): string {
-  return createHash('sha1').update(key + WEBSOCKET_GUID).digest('base64');
-}
 
 export interface DevSockets {
   /** Answers one upgrade request; `hosts` are the preview's own (undefined until it listens). */
@@ -52,7 +44,9 @@ function refuse(socket: Duplex): void {
 }
 
 export function createDevSockets(): DevSockets {
-  const open = new Set<Duplex>();
+  // ws speaks the protocol (handshake, frames, pings, the closing handshake); the client's messages
+  // (logs, entry points) have no reader here.
+  const sockets = new WebSocketServer({ noServer: true });
   return {
     upgrade(req, socket, hosts) {
       const key = req.headers['sec-websocket-key'];
@@ -62,21 +56,13 @@ export function createDevSockets(): DevSockets {
         refuse(socket);
         return;
       }
-      socket.write(
-        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-          `Sec-WebSocket-Accept: ${websocketAccept(key)}\r\n\r\n`,
-      );
-      open.add(socket);
-      socket.on('data', (chunk: Buffer) => {
-        // The client's messages (logs, entry points) have no reader here; a close is answered.
-        if (((chunk[0] ?? 0) & 0x0f) === OPCODE_CLOSE) socket.end(Buffer.from([0x80 | OPCODE_CLOSE, 0]));
-      });
       socket.on('error', () => socket.destroy());
-      socket.on('close', () => open.delete(socket));
+      // A browser sends nothing before the handshake's answer: no bytes came with the request.
+      sockets.handleUpgrade(req, socket, Buffer.alloc(0), (webSocket) => webSocket.on('error', () => webSocket.terminate()));
     },
     close() {
-      for (const socket of open) socket.destroy();
-      open.clear();
+      for (const webSocket of sockets.clients) webSocket.terminate();
+      sockets.close();
     },
   };
 }

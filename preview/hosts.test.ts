@@ -22,10 +22,27 @@ describe('the hosts the preview answers on', () => {
     ['norvale.test:8081', null],
     ['box.lan', null],
     ['box.lan:8080', null],
+    ['127.0.0.1:8080:80', null],
+    ['localhost:8080:80', null],
+    ['norvale.test:80:80', null],
+    ['127.0.0.1:8080/', null],
     ['', null],
     [undefined, null],
   ])('Host %j is the origin %s', (host, origin) => {
     expect(hosts.originFor(host)).toBe(origin);
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1'],
+    ['127.0.0.1:80', 'http://127.0.0.1'],
+    ['localhost', 'http://localhost'],
+    ['[::1]:80', 'http://[::1]'],
+    ['127.0.0.1:80:80', null],
+    ['127.0.0.1:8080', null],
+  ])('on port 80, Host %j is the origin %s', (host, origin) => {
+    const onPort80 = previewHosts(80);
+    expect(onPort80.originFor(host)).toBe(origin);
+    expect(onPort80.loopback).toBe('http://127.0.0.1');
   });
 
   it.each([

@@ -40,23 +40,41 @@ export function checkAllowedHost(value: string): AllowedHostCheck {
  * when it has no port, at the preview's port.
  */
 export function previewHosts(port: number, allowed: readonly string[] = []): PreviewHosts {
-  const hosts = new Set(['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`));
+  const hosts = new Set<string>();
+  const add = (host: string): void => {
+    const key = hostKey(host);
+    if (key !== null) hosts.add(key);
+  };
+  for (const name of ['127.0.0.1', 'localhost', '[::1]']) add(`${name}:${port}`);
   for (const value of allowed) {
     const check = checkAllowedHost(value);
     if (!check.ok) throw new Error(`The allowed host ${JSON.stringify(value)} is invalid: ${check.reason}.`);
-    hosts.add(check.host);
-    if (!check.host.includes(':') || check.host.endsWith(']')) hosts.add(`${check.host}:${port}`);
+    add(check.host);
+    if (!check.host.includes(':') || check.host.endsWith(']')) add(`${check.host}:${port}`);
   }
   const origins = new Map([...hosts].map((host) => [host, `http://${host}`]));
   const ownOrigins = new Set(origins.values());
   return {
     originFor(host) {
-      if (host === undefined) return null;
-      const wanted = host.toLowerCase();
-      // A Host of "name:80" is the origin "http://name".
-      return origins.get(wanted) ?? origins.get(wanted.replace(/:80$/, '')) ?? null;
+      const key = host === undefined ? null : hostKey(host);
+      return key === null ? null : (origins.get(key) ?? null);
     },
     isOwnOrigin: (origin) => ownOrigins.has(origin.toLowerCase()),
-    loopback: `http://127.0.0.1:${port}`,
+    loopback: `http://${hostKey(`127.0.0.1:${port}`) ?? '127.0.0.1'}`,
   };
+}
+
+/**
+ * A Host header as its origin writes it ("name:80" is "name"), or null when it
+ * is more than a host and a port (user info, a path, a second port).
+ */
+export function hostKey(host: string): string | null {
+  const text = host.toLowerCase();
+  let url: URL;
+  try {
+    url = new URL(`http://${text}`);
+  } catch {
+    return null;
+  }
+  return url.host === text || `${url.host}:80` === text ? url.host : null;
 }

@@ -17,6 +17,8 @@ export interface PreviewLimits {
   eventHeartbeatMs: number;
   /** Most a device's event stream may hold unsent before the device is let go (it connects again). */
   eventMaxBufferedBytes: number;
+  /** Most event streams one client address may hold open at once (a device holds one; each tab of the preview is one). */
+  eventMaxStreamsPerClient: number;
 }
 
 const MB = 1024 * 1024;
@@ -29,6 +31,7 @@ export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
   rewriteHeldBytes: 64 * 1024,
   eventHeartbeatMs: 20_000,
   eventMaxBufferedBytes: 256 * 1024,
+  eventMaxStreamsPerClient: 16,
 };
 
 /** "16 MB", for a line in the terminal. */

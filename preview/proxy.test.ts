@@ -138,13 +138,39 @@ describe('a site of the network, through the preview', () => {
   });
 
   it('asks the site as the phone would, with the site as Host, and only codings it can undo', async () => {
-    await request(server, '/about', { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'theme=dark' } });
+    await request(server, '/about', {
+      headers: { ...NAVIGATION, ...BROWSER_ENCODINGS, Cookie: 'tool=of-another-service; norvale-site.theme=dark' },
+    });
     const [seen] = upstream.requests;
     expect(seen?.url).toBe('/about');
     expect(seen?.headers.host).toBe(`127.0.0.1:${upstream.port}`);
     expect(seen?.headers['accept-encoding']).toBe('gzip, deflate, br');
     expect(seen?.headers.cookie).toBe('theme=dark');
     expect(seen?.headers['sec-fetch-dest']).toBe('iframe');
+  });
+
+  it('clears only the site\'s cookies when it clears its data, not those of other services of this machine', async () => {
+    const answer = await request(server, '/account/sign-out', {
+      headers: { ...NAVIGATION, Cookie: 'tool=of-another-service; norvale-site.session=1; __Host-norvale-site.id=2' },
+    });
+    expect(answer.status).toBe(303);
+    expect(answer.headers['clear-site-data']).toBe('"cache"');
+    expect(answer.headers['set-cookie']).toEqual([
+      'norvale-site.session=; Path=/; Max-Age=0',
+      'norvale-site.session=; Path=/account; Max-Age=0',
+      'norvale-site.session=; Path=/account/sign-out; Max-Age=0',
+      '__Host-norvale-site.id=; Path=/; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account; Max-Age=0; Secure',
+      '__Host-norvale-site.id=; Path=/account/sign-out; Max-Age=0; Secure',
+    ]);
+  });
+
+  it.each([
+    ['cookies of other services of this machine alone', 'tool=of-another-service; theme=dark', undefined],
+    ['the site\'s cookie among them', 'tool=x; norvale-site.session=1; other=y', 'session=1'],
+  ])('sends the site only its own cookies: %s', async (_name, cookie, expected) => {
+    await request(server, '/about', { headers: { ...NAVIGATION, Cookie: cookie } });
+    expect(upstream.requests.map((seen) => seen.headers.cookie)).toEqual([expected]);
   });
 
   it('passes a form on with its body, and with Origin and Referer of the site', async () => {
@@ -227,8 +253,13 @@ describe('a site of the network, through the preview', () => {
     const answer = await request(server, '/login', { headers: NAVIGATION });
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe(`${preview}/account`);
-    expect(answer.headers['set-cookie']).toEqual([`session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`, 'theme=dark; Path=/']);
-    const account = await request(server, '/account', { headers: { ...NAVIGATION, Cookie: `session=${UPSTREAM_TEXTS.session}` } });
+    expect(answer.headers['set-cookie']).toEqual([
+      `norvale-site.session=${UPSTREAM_TEXTS.session}; Path=/; HttpOnly`,
+      'norvale-site.theme=dark; Path=/',
+    ]);
+    const account = await request(server, '/account', {
+      headers: { ...NAVIGATION, Cookie: `norvale-site.session=${UPSTREAM_TEXTS.session}` },
+    });
     expect(account.text).toContain(`Signed in as ${UPSTREAM_TEXTS.session}`);
   });
 
@@ -295,6 +326,14 @@ describe('a site of the network, through the preview', () => {
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['/%E0%A4%A']);
   });
 
+  it.each(['/__app/api/network%', '/__app/%E0%A4%A', '/__app/forward/https://x.example/%'])(
+    'refuses %s, a path of the preview that cannot be decoded, without asking the site',
+    async (rawPath) => {
+      expect((await request(server, rawPath)).status).toBe(400);
+      expect(upstream.requests).toEqual([]);
+    },
+  );
+
   it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
     const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });
     expect(rebound.status).toBe(421);
@@ -359,6 +398,7 @@ describe('a site that does not answer in time, or breaks off', () => {
   let upstream: TestUpstream;
   let server: PreviewServer;
   const logged: string[] = [];
+  let breakText = (): void => undefined;
 
   beforeAll(async () => {
     upstream = await startTestUpstream({
@@ -379,6 +419,12 @@ describe('a site that does not answer in time, or breaks off', () => {
         '/break-page': (_req, res) => {
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 1000 });
           res.write('<!doctype html><p>the first half', () => res.socket?.resetAndDestroy());
+        },
+        // Starts text (streamed through); the test resets the connection once the first part came.
+        '/break-text': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 1000 });
+          res.write(STREAM_PARTS[0]);
+          breakText = () => res.socket?.resetAndDestroy();
         },
       },
     });
@@ -442,23 +488,35 @@ describe('a site that does not answer in time, or breaks off', () => {
     expect(logged).toEqual([]);
   });
 
-  it('cuts off a text that stops once it has started, and names it once', async () => {
+  /** A text answer as the phone gets it: how it ended, and what came before. */
+  function readText(urlPath: string, onFirstPart = (): void => undefined): Promise<{ ending: string; text: string }> {
     const received: string[] = [];
-    const ending = await new Promise<string>((resolve) => {
+    return new Promise((resolve) => {
+      const ended = (ending: string) => resolve({ ending, text: received.join('') });
       http
-        .get({ host: '127.0.0.1', port: server.port, path: '/pause-text' }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: urlPath }, (res) => {
           res.setEncoding('utf8');
+          res.once('data', onFirstPart);
           res.on('data', (chunk: string) => received.push(chunk));
-          res.on('end', () => resolve('ended'));
-          res.on('error', () => resolve('cut off'));
+          res.on('end', () => ended('ended'));
+          res.on('error', () => ended('cut off'));
         })
-        .on('error', () => resolve('cut off'));
+        .on('error', () => ended('cut off'));
     });
-    expect(ending).toBe('cut off');
-    expect(received.join('')).toBe(STREAM_PARTS[0]);
+  }
+
+  it('cuts off a text that stops once it has started, and names it once', async () => {
+    expect(await readText('/pause-text')).toEqual({ ending: 'cut off', text: STREAM_PARTS[0] });
     expect(logged).toEqual([
       `The site paused for more than 300 ms in its answer to ${upstream.origin}/pause-text: the phone gets net::ERR_TIMED_OUT.`,
     ]);
+  });
+
+  it('cuts off a text the site breaks off once it has started, without taking the site for unreachable', async () => {
+    // The reset comes after the first part, as from a site across the network.
+    expect(await readText('/break-text', () => breakText())).toEqual({ ending: 'cut off', text: STREAM_PARTS[0] });
+    expect((await request(server, '/about', { headers: NAVIGATION })).status).toBe(200);
+    expect(logged).toEqual([]);
   });
 });
 

@@ -32,19 +32,23 @@ import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
 import { changeWhole, changingStreams, readUpTo } from './bodies';
+import { guarded } from './faults';
 import { describeBytes, describeDuration, type PreviewLimits } from './limits';
 
 import {
+  clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   netErrorFor,
   previewResponseHeaders,
   rewriteSiteUrls,
   siteUrlRewriter,
+  siteCookieHeader,
   upstreamRequestHeaders,
   type DecodableEncoding,
   type Origins,
 } from './rewrite';
+import { statusLineFailure } from './statusLine';
 
 /** The site's answer to one request, before anything of it reaches the phone. */
 export interface SiteAnswer {
@@ -136,6 +140,8 @@ interface Forwarded {
   firstByte?: NodeJS.Timeout;
   siteReq?: http.ClientRequest;
   siteRes?: IncomingMessage;
+  /** Why the request failed once the answer had started: more telling than the answer's own "aborted". */
+  breakOff?: Error;
 }
 
 export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
@@ -177,15 +183,23 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
   function failed(req: IncomingMessage, res: ServerResponse, error: Error, whileAnswering = false): void {
     const request = forwarded.get(req);
     if (request !== undefined) clearTimeout(request.firstByte);
-    if (request?.settled) return;
+    // Once the whole answer is in, what the site sends after it (more than its Content-Length) is not this answer's.
+    if (request?.settled || request?.siteRes?.complete === true) return;
     // The phone went away (or the preview is closing): nobody waits for an answer.
     if (closed || res.destroyed || req.socket.destroyed) {
       res.destroy();
       return;
     }
+    // A connection reset inside an answer fails the request too (on Node 24 always, its libuv
+    // reads on after a hang-up; on Node 20 when the reset comes apart from the data): the answer reports it.
+    if (!whileAnswering && request?.siteRes !== undefined) {
+      request.breakOff ??= error;
+      return;
+    }
+    const cause = (whileAnswering ? request?.breakOff : undefined) ?? error;
     const failure: SiteFailure = {
-      netError: netErrorFor((error as NodeJS.ErrnoException).code),
-      reason: describe(error),
+      netError: netErrorFor((cause as NodeJS.ErrnoException).code),
+      reason: describe(cause),
     };
     if (whileAnswering) {
       options.log(`The site broke off its answer to ${request?.url ?? siteOrigin} (${failure.reason}): the phone gets ${failure.netError}.`);
@@ -274,12 +288,12 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     await pipeline(siteRes, ...streams, res).catch(() => res.destroy());
   }
 
-  proxy.on('proxyReq', (siteReq, req) => {
+  proxy.on('proxyReq', guarded(options.log, (siteReq, req) => {
     const request = forwarded.get(req);
     if (request !== undefined) request.siteReq = siteReq;
-  });
+  }));
 
-  proxy.on('proxyRes', (siteRes, req, res) => {
+  proxy.on('proxyRes', guarded(options.log, (siteRes, req, res) => {
     const request = forwarded.get(req);
     if (request === undefined || request.settled || res.destroyed) {
       siteRes.destroy();
@@ -288,28 +302,44 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     clearTimeout(request.firstByte);
     request.siteRes = siteRes;
     answered();
+    const odd = statusLineFailure(siteRes);
+    if (odd !== null) {
+      options.log(`The site answered ${request.url} with ${odd.reason}: the phone gets ${odd.netError}.`);
+      settle(res, request, odd);
+      return;
+    }
     const status = siteRes.statusCode ?? 502;
     if (options.takeOver(req, res, { status, headers: siteRes.headers })) {
       siteRes.destroy();
       return;
     }
     const headers = previewResponseHeaders(siteRes.headers, request.origins);
+    const clear = siteRes.headers['clear-site-data'];
+    if (typeof clear === 'string') {
+      // The browser would clear every cookie of the preview's host, other services' too: only the site's go.
+      const { header, expired } = clearSiteCookies(clear, req.headers.cookie, req.url ?? '/');
+      if (header === null) delete headers['clear-site-data'];
+      else headers['clear-site-data'] = header;
+      if (expired.length > 0) headers['set-cookie'] = [...[headers['set-cookie'] ?? []].flat().map(String), ...expired];
+    }
     const encoding = decodableEncoding(siteRes.headers['content-encoding']);
     if (!isStream(siteRes.headers['content-type'])) {
       const pause = `paused for more than ${describeDuration(limits.siteIdleMs)} in its answer to`;
-      watchIdle(siteRes, res, limits.siteIdleMs, () => timedOut(res, request, pause));
+      watchIdle(siteRes, res, limits.siteIdleMs, guarded(options.log, () => timedOut(res, request, pause), res));
     }
     if (hasBody(req.method, status) && isRewrittenType(siteRes.headers['content-type']) && encoding !== null) {
-      sendRewritten(siteRes, res, headers, encoding, request).catch((error: Error) => failed(req, res, error, true));
+      sendRewritten(siteRes, res, headers, encoding, request).catch(
+        guarded(options.log, (error: Error) => failed(req, res, error, true), res),
+      );
       return;
     }
     res.writeHead(status, siteRes.statusMessage ?? '', headers);
     pipeline(siteRes, res).catch(() => res.destroy());
-  });
+  }));
   // Errors come to each request's callback; this keeps a stray one from ending the preview.
-  proxy.on('error', (error, req, res) => {
+  proxy.on('error', guarded(options.log, (error, req, res) => {
     if (res instanceof http.ServerResponse) failed(req, res, error);
-  });
+  }));
 
   return {
     forward(req, res, previewOrigin) {
@@ -327,15 +357,19 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       const awaitAnswer = (): void => {
         clearTimeout(request.firstByte);
         if (request.settled || request.siteRes !== undefined) return;
-        request.firstByte = setTimeout(() => timedOut(res, request, wait), limits.siteFirstByteMs);
+        request.firstByte = setTimeout(guarded(options.log, () => timedOut(res, request, wait), res), limits.siteFirstByteMs);
         request.firstByte.unref();
       };
       awaitAnswer();
       req.on('data', awaitAnswer);
+      // The browser sends every cookie of the preview's host, other local services' too: the site gets its own alone.
+      const cookie = siteCookieHeader(req.headers.cookie);
+      if (cookie === undefined) delete req.headers.cookie;
+      else req.headers.cookie = cookie;
       res.once('close', () => clearTimeout(request.firstByte));
-      proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, (error) => {
+      proxy.web(req, res, { headers: upstreamRequestHeaders(req.headers, origins) }, guarded(options.log, (error) => {
         if (res instanceof http.ServerResponse) failed(req, res, error);
-      });
+      }, res));
     },
     close() {
       closed = true;

@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import {
+  clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   netErrorFor,
   previewResponseHeaders,
   rewriteSetCookie,
   rewriteSiteUrls,
+  siteCookieHeader,
   siteUrlRewriter,
   upstreamAcceptEncoding,
   upstreamRequestHeaders,
@@ -167,34 +169,60 @@ describe('request headers on the way to the site', () => {
 
 describe('cookies of the site', () => {
   it.each([
-    ['a=1; Path=/; HttpOnly', 'a=1; Path=/; HttpOnly'],
-    ['a=1; Domain=example.org; Path=/', 'a=1; Path=/'],
-    ['a=1; domain=.Example.org', 'a=1'],
-    ['a=1; Secure; HttpOnly', 'a=1; HttpOnly'],
-    ['a=1; Path=/; Secure; SameSite=None', 'a=1; Path=/'],
-    ['a=1; SameSite=Lax; Secure', 'a=1; SameSite=Lax'],
-    ['a=1; Secure; Partitioned; SameSite=None', 'a=1'],
-    ['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60', 'a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60'],
-    ['token=a=b==; Path=/', 'token=a=b==; Path=/'],
-    ['__Host-id=1; Secure; Path=/; SameSite=None', '__Host-id=1; Secure; Path=/; SameSite=None'],
-    ['__Secure-id=1; Domain=example.org; Secure', '__Secure-id=1; Secure'],
+    ['a=1; Path=/; HttpOnly', 'norvale-site.a=1; Path=/; HttpOnly'],
+    ['a=1; Domain=example.org; Path=/', 'norvale-site.a=1; Path=/'],
+    ['a=1; domain=.Example.org', 'norvale-site.a=1'],
+    ['a=1; Secure; HttpOnly', 'norvale-site.a=1; HttpOnly'],
+    ['a=1; Path=/; Secure; SameSite=None', 'norvale-site.a=1; Path=/'],
+    ['a=1; SameSite=Lax; Secure', 'norvale-site.a=1; SameSite=Lax'],
+    ['a=1; Secure; Partitioned; SameSite=None', 'norvale-site.a=1'],
+    ['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60', 'norvale-site.a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=60'],
+    ['token=a=b==; Path=/', 'norvale-site.token=a=b==; Path=/'],
+    ['__Host-id=1; Secure; Path=/; SameSite=None', '__Host-norvale-site.id=1; Secure; Path=/; SameSite=None'],
+    ['__Secure-id=1; Domain=example.org; Secure', '__Secure-norvale-site.id=1; Secure'],
   ])('%s is set as %s', (cookie, expected) => {
     expect(rewriteSetCookie(cookie, 'example.org', false)).toBe(expected);
   });
 
   it.each([
-    ['a parent domain', 'www.example.org', 'a=1; Domain=example.org', 'a=1'],
+    ['a parent domain', 'www.example.org', 'a=1; Domain=example.org', 'norvale-site.a=1'],
     ['another domain', 'example.org', 'a=1; Domain=example.com', null],
     ['a domain under the host', 'example.org', 'a=1; Domain=www.example.org', null],
     ['a domain that ends like it', 'myexample.org', 'a=1; Domain=example.org', null],
-    ['the same IP address', '127.0.0.1', 'a=1; Domain=127.0.0.1', 'a=1'],
+    ['the same IP address', '127.0.0.1', 'a=1; Domain=127.0.0.1', 'norvale-site.a=1'],
     ['a part of an IP address', '10.0.0.1', 'a=1; Domain=0.0.1', null],
   ])('with %s as Domain: %s sets %s as %s', (_why, host, cookie, expected) => {
     expect(rewriteSetCookie(cookie, host, false)).toBe(expected);
   });
 
   it('keep Secure on a preview served over https', () => {
-    expect(rewriteSetCookie('a=1; Secure; SameSite=None', 'example.org', true)).toBe('a=1; Secure; SameSite=None');
+    expect(rewriteSetCookie('a=1; Secure; SameSite=None', 'example.org', true)).toBe('norvale-site.a=1; Secure; SameSite=None');
+  });
+
+  it.each([
+    ['norvale-site.session=1', 'session=1', 'a cookie the site set'],
+    ['theme=dark; norvale-site.a=1; other-tool=x', 'a=1', 'the cookies of other services of this machine stay'],
+    ['__Host-norvale-site.id=2; __Secure-norvale-site.t=3', '__Host-id=2; __Secure-t=3', 'secure prefixes stay first'],
+    ['norvale-site.token=a=b==', 'token=a=b==', 'a value with "="'],
+    ['__Host-id=2; Norvale-Site.a=1', undefined, 'a look-alike is not the site\'s'],
+    ['theme=dark', undefined, 'none of the site\'s'],
+    [undefined, undefined, 'no Cookie header'],
+  ] as [string | undefined, string | undefined, string][])('the browser\'s %j goes to the site as %j (%s)', (header, expected) => {
+    expect(siteCookieHeader(header)).toBe(expected);
+  });
+
+  it.each([
+    ['"cookies"', null, ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"cache", "cookies"', '"cache"', ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"*"', '"cache", "storage", "executionContexts"', ['norvale-site.a=; Path=/; Max-Age=0', 'norvale-site.a=; Path=/docs; Max-Age=0']],
+    ['"storage"', '"storage"', []],
+  ])('Clear-Site-Data: %s leaves %j and expires the site\'s cookies alone', (value, header, expired) => {
+    expect(clearSiteCookies(value, 'a=1', '/docs?tab=2')).toEqual({ header, expired });
+  });
+
+  it('a cookie set through the preview comes back to the site as it set it', () => {
+    const set = rewriteSetCookie('__Host-id=x=1; Path=/; Secure', 'example.org', false) ?? '';
+    expect(siteCookieHeader(set.split(';')[0])).toBe('__Host-id=x=1');
   });
 });
 
@@ -264,7 +292,7 @@ describe('response headers for the phone', () => {
         { 'set-cookie': ['a=1; Domain=example.org; Secure', 'b=2; Domain=other.test', 'c=3'] },
         SITE,
       ),
-    ).toEqual({ 'set-cookie': ['a=1', 'c=3'] });
+    ).toEqual({ 'set-cookie': ['norvale-site.a=1', 'norvale-site.c=3'] });
     expect(previewResponseHeaders({ 'set-cookie': ['b=2; Domain=other.test'] }, SITE)).toEqual({});
   });
 
@@ -282,6 +310,10 @@ describe('failures to reach the site', () => {
     ['CERT_HAS_EXPIRED', 'net::ERR_CERT_DATE_INVALID'],
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'net::ERR_CERT_AUTHORITY_INVALID'],
     ['ERR_TLS_CERT_ALTNAME_INVALID', 'net::ERR_CERT_COMMON_NAME_INVALID'],
+    ['HPE_HEADER_OVERFLOW', 'net::ERR_RESPONSE_HEADERS_TOO_BIG'],
+    ['HPE_INVALID_CHUNK_SIZE', 'net::ERR_INVALID_CHUNKED_ENCODING'],
+    ['HPE_INVALID_CONSTANT', 'net::ERR_INVALID_HTTP_RESPONSE'],
+    ['HPE_INVALID_STATUS', 'net::ERR_INVALID_HTTP_RESPONSE'],
     ['EWHATEVER', 'net::ERR_FAILED'],
     [undefined, 'net::ERR_FAILED'],
   ])('%s reaches the app as %s', (code, expected) => {

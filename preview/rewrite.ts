@@ -12,6 +12,7 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
 import { mediaType } from './answers';
+import { INVALID_RESPONSE } from './statusLine';
 
 /** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */
 export interface Origins {
@@ -237,6 +238,74 @@ function domainMatches(host: string, domain: string): boolean {
 
 /** Cookie names that a browser takes only with the Secure attribute. */
 const SECURE_PREFIXES = /^__(Secure|Host)-/i;
+
+/**
+ * What the preview puts before the name of each cookie the site sets, after a
+ * __Secure-/__Host- prefix, which must stay first. The browser keeps cookies
+ * by host, not by port, so every service of this machine shares the
+ * preview's: only cookies with this mark go to the site, without it.
+ */
+export const SITE_COOKIE_MARK = 'norvale-site.';
+
+/** The name a browser keeps a cookie of the site under: "id" → "norvale-site.id", "__Host-id" → "__Host-norvale-site.id". */
+function markedName(name: string): string {
+  const prefix = SECURE_PREFIXES.exec(name)?.[0] ?? '';
+  return `${prefix}${SITE_COOKIE_MARK}${name.slice(prefix.length)}`;
+}
+
+/** The site's name of a cookie the browser sent, or null for a cookie the site did not set through the preview. */
+function unmarkedName(name: string): string | null {
+  const prefix = SECURE_PREFIXES.exec(name)?.[0] ?? '';
+  const rest = name.slice(prefix.length);
+  return rest.startsWith(SITE_COOKIE_MARK) ? prefix + rest.slice(SITE_COOKIE_MARK.length) : null;
+}
+
+/**
+ * A Clear-Site-Data of the site, fit for the preview's host: its "cookies"
+ * would clear every cookie of the host, other services' too, so it goes, and
+ * instead each cookie of the site that came with the request (`siteCookies`,
+ * the Cookie header as the site got it) expires, at the request's path and
+ * each one above it (`path`), where it may have been set. "*" keeps what it clears besides cookies. `header` is null
+ * when nothing else is left to clear.
+ */
+export function clearSiteCookies(
+  value: string,
+  siteCookies: string | undefined,
+  path: string,
+): { header: string | null; expired: string[] } {
+  const types = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const clearsCookies = types.some((type) => type === '"cookies"' || type === '"*"');
+  if (!clearsCookies) return { header: value, expired: [] };
+  const kept = types.flatMap((type) => (type === '"*"' ? ['"cache"', '"storage"', '"executionContexts"'] : type === '"cookies"' ? [] : [type]));
+  const names = new Set<string>();
+  for (const pair of (siteCookies ?? '').split(';')) {
+    const name = (pair.split('=')[0] ?? '').trim();
+    if (name !== '') names.add(markedName(name));
+  }
+  const segments = path.split('?')[0]?.split('/').filter((segment) => segment !== '') ?? [];
+  const paths = ['/', ...segments.map((_, index) => `/${segments.slice(0, index + 1).join('/')}`)];
+  const expired = [...names].flatMap((name) =>
+    paths.map((at) => `${name}=; Path=${at}; Max-Age=0${SECURE_PREFIXES.test(name) ? '; Secure' : ''}`),
+  );
+  return { header: kept.length > 0 ? [...new Set(kept)].join(', ') : null, expired };
+}
+
+/**
+ * The Cookie header for the site: only the cookies it set through the
+ * preview, by their own names; undefined when there are none.
+ */
+export function siteCookieHeader(header: string | undefined): string | undefined {
+  const kept: string[] = [];
+  for (const pair of (header ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    const name = unmarkedName((at < 0 ? pair : pair.slice(0, at)).trim());
+    if (name !== null) kept.push(`${name}=${at < 0 ? '' : pair.slice(at + 1).trim()}`);
+  }
+  return kept.length > 0 ? kept.join('; ') : undefined;
+}
 /** Attributes a browser refuses without Secure. */
 const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
 
@@ -246,6 +315,7 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
  *
  * - Domain goes: the site's domain is not the preview's host; without it the
  *   cookie is the preview host's own.
+ * - The name gets SITE_COOKIE_MARK, so that it goes back to the site alone.
  * - Secure goes while the preview is plain http:, with what needs it
  *   (SameSite=None, Partitioned); in the preview every request is same-site.
  *   A cookie named __Secure-… or __Host-… keeps it: no browser takes such a
@@ -269,7 +339,9 @@ export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecu
     if (dropSecure && (attributeName === 'secure' || NEEDS_SECURE.test(trimmed))) continue;
     if (trimmed !== '') kept.push(trimmed);
   }
-  return [nameValue.trim(), ...kept].join('; ');
+  const at = nameValue.indexOf('=');
+  const pair = at < 0 ? nameValue.trim() : `${markedName(nameValue.slice(0, at).trim())}=${nameValue.slice(at + 1).trim()}`;
+  return [pair, ...kept].join('; ');
 }
 
 /**
@@ -358,8 +430,13 @@ const NET_ERRORS: Readonly<Record<string, string>> = {
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'net::ERR_CERT_AUTHORITY_INVALID',
   ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
   EPROTO: 'net::ERR_SSL_PROTOCOL_ERROR',
+  // Answers Node's HTTP parser refuses (each code begins with HPE_): the rest are an answer that is not HTTP.
+  HPE_HEADER_OVERFLOW: 'net::ERR_RESPONSE_HEADERS_TOO_BIG',
+  HPE_INVALID_CHUNK_SIZE: 'net::ERR_INVALID_CHUNKED_ENCODING',
+  HPE_UNEXPECTED_CONTENT_LENGTH: 'net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_LENGTH',
 };
 
 export function netErrorFor(code: string | undefined): string {
+  if (code?.startsWith('HPE_') === true) return NET_ERRORS[code] ?? INVALID_RESPONSE;
   return (code !== undefined ? NET_ERRORS[code] : undefined) ?? 'net::ERR_FAILED';
 }

@@ -471,6 +471,53 @@ describe('event streams', () => {
     }
   });
 
+  /** Opens an event stream; resolves its status once the headers came, and a way to end it. */
+  function openStream(server: PreviewServer, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; end(): Promise<void> }>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers }, (res) => {
+        res.resume();
+        const closed = new Promise<void>((done) => res.once('close', () => done()));
+        resolve({ status: res.statusCode ?? 0, end: () => (req.destroy(), closed) });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['a page of another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'cors' }, 403],
+    ['a page of another origin of this machine', { 'Sec-Fetch-Site': 'same-site', Origin: 'http://localhost:9999' }, 403],
+    ['the device page', { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' }, 200],
+  ])('open a stream for %s: %s', async (_name, headers, status) => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir });
+    try {
+      const stream = await openStream(server, headers);
+      expect(stream.status).toBe(status);
+      await stream.end();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hold only so many streams of one client, and take a new one once one has closed', async () => {
+    const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventMaxStreamsPerClient: 3 } });
+    try {
+      const open = await Promise.all([1, 2, 3].map(() => openStream(server)));
+      expect(open.map((stream) => stream.status)).toEqual([200, 200, 200]);
+      expect((await openStream(server)).status).toBe(429);
+      await open[0]?.end();
+      // The server hears of the closed stream a moment after the client: ask again until it has.
+      let next = await openStream(server);
+      for (let tries = 0; next.status === 429 && tries < 100; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        next = await openStream(server);
+      }
+      expect(next.status).toBe(200);
+      await Promise.all([next, ...open].map((stream) => stream.end()));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('let go of a device that stops reading, and keep telling the others', async () => {
     const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventMaxBufferedBytes: 16 * 1024 } });
     const stalled = net.connect(server.port, '127.0.0.1');

@@ -22,6 +22,7 @@ import type { Duplex } from 'node:stream';
 
 import { HttpError, sendText } from './answers';
 import { createDevSockets } from './devSockets';
+import { endForFault, guarded } from './faults';
 import type { DeviceState } from './deviceNetwork';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
@@ -34,6 +35,7 @@ import { linkApi } from './handlers/linkApi';
 import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteProxy } from './handlers/siteProxy';
+import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
 import { checkSiteUrl } from './siteUrl';
@@ -108,6 +110,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     downloadStarted,
     reach: options.forward,
     limits,
+    log,
+    isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
   const devSockets = createDevSockets();
 
@@ -117,12 +121,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   function listening(port: number): void {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
+      forwarding.pageHosts,
       hostCheck(hosts),
+      unreadablePath,
       rejectCrossSite,
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
       deviceApi(device),
-      forwarding,
+      forwarding.handler,
       appFiles(appDir),
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
       notFound,
@@ -145,6 +151,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      // A fault of a handler ends its own answer, not the preview, and the terminal says where.
+      if (!(error instanceof HttpError) && !closing.signal.aborted) return endForFault(res, log, error);
       if (closing.signal.aborted || res.headersSent) {
         res.destroy();
         return;
@@ -156,7 +164,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   });
 
   // A development build of the app opens the bundler's sockets (/hot, /message), on the preview's own hosts only.
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket, hosts));
+  server.on('upgrade', guarded(log, (req: IncomingMessage, socket: Duplex) => devSockets.upgrade(req, socket, hosts)));
 
   await new Promise<void>((resolve, reject) => {
     const failed = (error: Error): void => {

@@ -9,6 +9,7 @@
  *   /about            reached by an absolute link, and by a redirect from /old-about
  *   /login            sets a session cookie (Domain, Secure, SameSite=None) and redirects to /account
  *   /account          says who is signed in, from the cookie
+ *   /account/sign-out clears the site's cookies and cache (Clear-Site-Data)
  *   /static/site.css  CSS (gzip) with an absolute url(); /static/app.js JavaScript (br) with an absolute URL
  *   /static/data.json JSON (gzip) that names the site: passed as it is
  *   /api/hello        what /static/app.js fetches
@@ -158,6 +159,8 @@ function reply(path: string, origin: string, hostname: string, session: string |
           ],
         },
       };
+    case '/account/sign-out':
+      return { status: 303, headers: { Location: `${origin}/`, 'Clear-Site-Data': '"cookies", "cache"' } };
     case '/account': {
       const who = session ? `Signed in as ${session}` : 'Not signed in';
       const body = page('Account', `  <h1>${UPSTREAM_TEXTS.accountHeading}</h1>\n  <p id="who">${who}</p>`);

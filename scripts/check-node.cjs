@@ -2,9 +2,12 @@
  * Stops at once, with the reason, on a Node.js the project does not run on
  * (package.json `engines.node`). Plain CommonJS, so that an old Node.js can
  * still read it and say so. `npm ci` refuses such a Node.js by itself (.npmrc).
+ * On an older major than the one of .nvmrc that `engines` still allows, it says so and goes on.
  */
 // @ts-check
 'use strict';
+
+const fs = require('node:fs');
 
 /**
  * Whether `version` ("20.19.4") is in `range`: parts joined by "||", each
@@ -33,9 +36,15 @@ module.exports = { nodeAllowed };
 
 if (require.main === module) {
   const range = require('../package.json').engines.node;
-  if (!nodeAllowed(range, process.versions.node)) {
-    console.error(`Norvale needs Node.js ${range} (package.json "engines"); this is Node.js ${process.versions.node}.`);
-    console.error('With nvm: "nvm install" then "nvm use" take the version of .nvmrc.');
+  // The major version the project is developed and tested on; an older one that `engines` allows still runs.
+  const made = fs.readFileSync(require.resolve('../.nvmrc'), 'utf8').trim();
+  const version = process.versions.node;
+  if (!nodeAllowed(range, version)) {
+    console.error(`Norvale needs Node.js ${range} (package.json "engines"); this is Node.js ${version}.`);
+    console.error(`With nvm: "nvm install" then "nvm use" take Node.js ${made} (.nvmrc).`);
     process.exit(1);
+  }
+  if (Number(version.split('.')[0]) < Number(made)) {
+    console.error(`This is Node.js ${version}; Norvale is developed and tested on Node.js ${made} (.nvmrc).`);
   }
 }

@@ -13,15 +13,21 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { SPLASH_IMAGE_SIZE_DP } from '../src/app/splashImage';
+
 const root = path.resolve(__dirname, '..');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-/** [source SVG, output PNG, size in pixels (square)] */
-const outputs: [string, string, number][] = [
-  ['splash.svg', 'splash.png', 240],
-  ['splash.svg', 'splash@2x.png', 480],
-  ['splash.svg', 'splash@3x.png', 720],
-  ['mark.svg', 'splash-icon.png', 1024],
+/** Hides the splash's wordmark: the launch screen shows the mark alone, where the splash page shows it. */
+const MARK_ONLY = '#wordmark{display:none}';
+
+/** [source SVG, output PNG, size in pixels (square), extra CSS] */
+const outputs: [string, string, number, string?][] = [
+  ['splash.svg', 'splash.png', SPLASH_IMAGE_SIZE_DP],
+  ['splash.svg', 'splash@2x.png', SPLASH_IMAGE_SIZE_DP * 2],
+  ['splash.svg', 'splash@3x.png', SPLASH_IMAGE_SIZE_DP * 3],
+  // The launch screen's icon at the largest density Android has (xxxhdpi, 4 pixels a dp).
+  ['splash.svg', 'splash-icon.png', SPLASH_IMAGE_SIZE_DP * 4, MARK_ONLY],
   ['mark.svg', 'adaptive-icon.png', 1024],
   ['icon.svg', 'icon.png', 1024],
   ['favicon.svg', 'favicon.png', 48],
@@ -43,11 +49,11 @@ const glyphMap = JSON.parse(
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    for (const [source, output, size] of outputs) {
+    for (const [source, output, size, css = ''] of outputs) {
       const svg = readFileSync(path.join(root, 'assets/source', source), 'utf8');
       const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
       await page.setContent(
-        `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+        `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}${css}</style>${svg}`,
       );
       await page.screenshot({ path: path.join(root, 'assets', output), omitBackground: true });
       await page.close();

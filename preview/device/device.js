@@ -6,8 +6,8 @@
  * src/platform/previewDevice.ts) on this window before the app's frame is
  * made; the app's web twins of the platform adapters reach it through
  * `window.parent`. The controls beside the phone stand for the phone's
- * hardware: the back button, the network, the pull gesture, the apps that can
- * open a launched URL, a link tapped in another app, and the log console.
+ * hardware: the back button, the network, the pull gesture, the web view's
+ * renderer process, the apps that can open a launched URL, a link tapped in another app, and the log console.
  */
 (() => {
   /** @typedef {import('../../src/platform/previewDevice').PreviewDevice} PreviewDevice */
@@ -79,11 +79,13 @@
   const networkChanges = new Listeners('network');
   /** @type {Listeners<[]>} */
   const pulls = new Listeners('pull to refresh');
+  /** @type {Listeners<[]>} */
+  const renderersGone = new Listeners('renderer gone');
   /** @type {Listeners<[string]>} */
   const downloads = new Listeners('download');
   /** @type {Listeners<[string]>} */
   const links = new Listeners('link');
-  const allListeners = [backPresses, networkChanges, pulls, downloads, links];
+  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, links];
   /**
    * The link the app was started with, as Android keeps the intent that
    * started the activity; null for a start from the launcher.
@@ -143,8 +145,11 @@
     if (atBottom) list.scrollTop = list.scrollHeight;
   }
 
-  /** @param {string} url */
-  function appendLaunched(url) {
+  /**
+   * @param {string} url
+   * @param {string} [packageName] the app a link names
+   */
+  function appendLaunched(url, packageName) {
     const list = element('launched');
     const item = document.createElement('li');
     const stamp = document.createElement('time');
@@ -155,8 +160,27 @@
     text.className = 'launched-url';
     text.textContent = url;
     item.append(stamp, text);
+    if (packageName !== undefined) {
+      const app = document.createElement('span');
+      app.className = 'launched-package';
+      app.textContent = packageName;
+      item.append(app);
+    }
     list.append(item);
     list.scrollTop = list.scrollHeight;
+  }
+
+  /**
+   * Whether a URL is one of the app's own links: the app's home address in
+   * the preview is this page's origin.
+   * @param {string} url
+   */
+  function isAppLink(url) {
+    try {
+      return new URL(url).origin === window.location.origin;
+    } catch {
+      return false;
+    }
   }
 
   /** @type {PreviewDevice} */
@@ -167,16 +191,30 @@
     network: () => network,
     onNetworkChange: (listener) => networkChanges.add(listener),
     onPullToRefresh: (listener) => pulls.add(listener),
+    onRendererGone: (listener) => renderersGone.add(listener),
     onDownload: (listener) => downloads.add(listener),
     launchesRefused: () => refuseLaunches,
-    launch(url) {
+    launch(url, packageName) {
       if (refuseLaunches) {
         // The app asks launchesRefused() first; a phone without an app for the URL would throw.
         deviceLog(`no app can open ${url}`);
         return;
       }
-      appendLaunched(url);
+      if (isAppLink(url)) {
+        // Android resolves a verified App Link to the app that claims it: a new intent to the running app.
+        links.notify(url);
+        return;
+      }
+      appendLaunched(url, packageName);
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    openBrowserTab(url) {
+      if (refuseLaunches) {
+        deviceLog(`no browser can open ${url}`);
+        return;
+      }
+      appendLaunched(url);
+      window.open(url, '_blank', 'noopener');
     },
     log: (level, line) => appendLog(level === 'error' ? 'error' : 'debug', String(line)),
     launchLink: () => launchLink,
@@ -323,6 +361,7 @@
 
     element('back').addEventListener('click', () => backPresses.notify());
     element('pull').addEventListener('click', () => pulls.notify());
+    element('renderer-gone').addEventListener('click', () => renderersGone.notify());
     element('restart').addEventListener('click', () => startApp());
     element('clear-log').addEventListener('click', () => element('log').replaceChildren());
 

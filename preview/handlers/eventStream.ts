@@ -7,7 +7,7 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { COMMON_HEADERS, requireMethods } from '../answers';
+import { COMMON_HEADERS, HttpError, requireMethods } from '../answers';
 import type { PreviewLimits } from '../limits';
 import type { RequestHandler } from './exchange';
 
@@ -22,7 +22,7 @@ export interface EventStream {
 }
 
 export function createEventStream(
-  limits: Pick<PreviewLimits, 'eventHeartbeatMs' | 'eventMaxBufferedBytes'>,
+  limits: Pick<PreviewLimits, 'eventHeartbeatMs' | 'eventMaxBufferedBytes' | 'eventMaxStreamsPerClient'>,
 ): EventStream {
   const clients = new Set<ServerResponse>();
 
@@ -40,9 +40,15 @@ export function createEventStream(
   heartbeat.unref();
 
   return {
-    handler({ req, res, target }) {
+    handler({ req, res, target, crossSite }) {
       if (target?.pathname !== EVENTS_PATH) return false;
       requireMethods(req, res, ['GET']);
+      // Events are the device's: a page of another site gets none, and no one client holds streams without end.
+      if (crossSite) throw new HttpError(403, 'Forbidden: the device\'s events are for the preview\'s own pages');
+      const client = req.socket.remoteAddress ?? '';
+      if ([...clients].filter((open) => open.req.socket.remoteAddress === client).length >= limits.eventMaxStreamsPerClient) {
+        throw new HttpError(429, 'Too many event streams from one client');
+      }
       res.writeHead(200, {
         ...COMMON_HEADERS,
         'Content-Type': 'text/event-stream; charset=utf-8',

@@ -4,7 +4,9 @@ import { useEffect, useState } from 'react';
 import { openAppLinks } from '../platform/appLinks';
 import type { Logger } from '../platform/logger';
 import type { PermissionService } from '../platform/permissionsContract';
+import { setSystemBarStyle } from '../platform/systemBars';
 import { MyApp } from './MyApp';
+import { SPLASH_BAR_STYLE } from './startup';
 
 /**
  * Asks for storage and completes once answered. The answer is not read; a
@@ -45,6 +47,9 @@ export function Entry({ ready }: { ready: Promise<void> }) {
 export function entryRoot(permissions: PermissionService, logger: Logger) {
   return function EntryRoot() {
     const [ready] = useState(() => _requestPermissions(permissions, logger));
+    // The bars' style outlives the finished activity with the rest of the JavaScript side: each
+    // launch starts again from the splash's, before the root's first frame (drawn after the answer).
+    useEffect(() => setSystemBarStyle(SPLASH_BAR_STYLE), []);
     return <Entry ready={ready} />;
   };
 }

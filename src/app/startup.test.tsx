@@ -1,11 +1,14 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
+import * as systemBars from '../platform/systemBars';
 import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
+import { SPLASH_IMAGE_SIZE_DP } from './splashImage';
 import { StartupNavigator } from './StartupNavigator';
 
 const logger = { debug: jest.fn(), error: jest.fn() };
@@ -35,7 +38,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   mounts.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the entry sequence', () => {
   it.each([
@@ -58,19 +64,33 @@ describe('the entry sequence', () => {
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
   });
 
-  it('runs again at a launch after the exit, when the root is mounted anew', async () => {
+  it('runs again at a launch after the exit, when the root is mounted anew, and looks as the first from its first frame', async () => {
+    // What the painted bars read at each render of theirs: the colours of the frames they draw.
+    const useStyle = systemBars.useSystemBarStyle;
+    const painted: string[] = [];
+    jest.spyOn(systemBars, 'useSystemBarStyle').mockImplementation(() => {
+      const style = useStyle();
+      painted.push(`${style.statusBar.background} ${style.navigationBar.background}`);
+      return style;
+    });
     const permissions = { requestStorage: jest.fn(async () => {}) };
     const EntryRoot = entryRoot(permissions, logger);
     const first = render(<EntryRoot />);
     await act(async () => {});
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    const firstLaunch = painted.splice(0);
+    act(() => jest.advanceTimersByTime(2600));
+    expect(barColour('Status bar')).toBe('#000000'); // the screen's bars
     first.unmount();
+    painted.length = 0;
 
     render(<EntryRoot />);
     expect(screen.queryByLabelText('Norvale')).toBeNull();
     await act(async () => {});
     expect(permissions.requestStorage).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
+    expect(painted[0]).toBe('#FFFFFF #FFFFFF');
+    expect(painted).toEqual(firstLaunch);
   });
 
   it('logs a request that throws', async () => {
@@ -106,6 +126,25 @@ describe('splash and slide', () => {
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('screen')).toBeTruthy();
     expect(screen.queryByLabelText('Norvale')).toBeNull();
+  });
+
+  // The launch screen centres its mark in the window, under the bars; the splash page lies between them.
+  it('draws the splash image at the middle of the window, not of the space between the bars, in the splash and its copy', () => {
+    renderStartup();
+    act(() => jest.advanceTimersByTime(2000));
+    const height = (label: string) =>
+      StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).height as number;
+    const [top, bottom] = [height('Status bar'), height('Navigation bar')];
+    expect([top, bottom]).toEqual([initialWindowMetrics?.insets.top, initialWindowMetrics?.insets.bottom]);
+    expect(top).not.toBe(bottom);
+    const window = initialWindowMetrics?.frame.height ?? 0;
+    for (const image of screen.getAllByLabelText('Norvale')) {
+      const style = StyleSheet.flatten(image.props.style);
+      const shift = (style.transform as { translateY: number }[])[0]?.translateY ?? 0;
+      // The page centres the image in its space, from the status bar's bottom to the navigation bar's top.
+      expect(top + (window - top - bottom) / 2 + shift).toBe(window / 2);
+      expect([style.width, style.height]).toEqual([SPLASH_IMAGE_SIZE_DP, SPLASH_IMAGE_SIZE_DP]);
+    }
   });
 
   it('hides the painted bars from screen readers: they are no content', () => {

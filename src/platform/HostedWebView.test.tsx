@@ -5,7 +5,6 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HostedWebView } from './HostedWebView';
-import { launcher } from './launcher';
 import { PULL_GATE_MESSAGE } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
@@ -23,6 +22,9 @@ beforeEach(() => {
   jest.mocked(Commands.reload).mockClear();
 });
 
+/** The fields of the native view's navigation events, for a page that has loaded. */
+const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
+
 /** The adapter around react-native-webview's Android component, driven by what its native view sends. */
 function renderHostedWebView(settings = SETTINGS) {
   const reports: string[] = [];
@@ -33,9 +35,11 @@ function renderHostedWebView(settings = SETTINGS) {
     onLoadError: (url, error) => void reports.push(`load error ${url}: ${error}`),
     onHttpError: (url, statusCode, response) => void reports.push(`HTTP error ${url}: ${statusCode}, ${response}`),
     onDownloadStart: (url) => void reports.push(`download ${url}`),
+    onRenderProcessGone: (url, didCrash) => void reports.push(`renderer gone ${url}, didCrash = ${didCrash}`),
+    onLinkToOtherApp: (url) => void reports.push(`other app ${url}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} launcher={launcher} />);
+  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
 
   const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */
@@ -43,7 +47,7 @@ function renderHostedWebView(settings = SETTINGS) {
     act(() => {
       nativeView().props[handler]({ nativeEvent: data, persist() {}, isDefaultPrevented: () => false });
     });
-  const navigation = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
+  const navigation = navigationOf;
   const steps = {
     start: (url: string) => send('onLoadingStart', navigation(url)),
     finish: (url: string) => send('onLoadingFinish', navigation(url)),
@@ -82,6 +86,37 @@ describe('HostedWebView on Android', () => {
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     // The component's container holds the native view and nothing drawn over it.
     expect(nativeView().parent?.parent?.children).toHaveLength(1);
+  });
+
+  /** The native view's commands since the last clear, in the order they were sent, without the view argument. */
+  const sentCommands = () =>
+    Object.entries(Commands)
+      .flatMap(([name, command]) =>
+        jest.mocked(command as (...args: unknown[]) => void).mock.calls.map((call, index) => ({
+          order: jest.mocked(command as (...args: unknown[]) => void).mock.invocationCallOrder[index]!,
+          command: [name, ...call.slice(1)],
+        })),
+      )
+      .sort((a, b) => a.order - b.order)
+      .map(({ command }) => command);
+
+  // Chromium drops a navigation the page starts itself (location.assign) while a
+  // load or history step of the app is pending: a link must replace it natively.
+  it.each<[string, (controller: WebViewController) => unknown, string]>([
+    ['a reload', (controller) => controller.reload(), 'reload'],
+    ['a step back', (controller) => controller.goBack(), 'goBack'],
+  ])('loads a link sent while %s is pending with the native load command, after it', (_name, pending, sent) => {
+    const { controller, steps } = renderHostedWebView();
+    steps.start(`${HOME}/docs/a`);
+    steps.finish(`${HOME}/docs/a`);
+    Object.values(Commands).forEach((command) => jest.mocked(command).mockClear());
+
+    act(() => {
+      void pending(controller());
+      controller().load(`${HOME}/docs/b`);
+    });
+
+    expect(sentCommands()).toEqual([[sent], ['loadUrl', `${HOME}/docs/b`]]);
   });
 
   type Step = [keyof ReturnType<typeof renderHostedWebView>['steps'], string, number?];
@@ -133,6 +168,16 @@ describe('HostedWebView on Android', () => {
     expect(reports).toEqual([`download ${HOME}/files/report.pdf`]);
   });
 
+  it.each<[string, string[], string]>([
+    ['after a page and a history change within it', [`${HOME}/docs/a`, `${HOME}/docs/a?tab=2`], `${HOME}/docs/a?tab=2`],
+    ['before the page reported any', [], 'null'],
+  ])('reports a renderer gone %s, with the last URL the page reported', (_name, reported, url) => {
+    const { send, steps, reports } = renderHostedWebView();
+    reported.forEach((page) => steps.start(page));
+    send('onRenderProcessGone', { ...navigationOf(`${HOME}/docs/a`), didCrash: true });
+    expect(reports).toEqual([`renderer gone ${url}, didCrash = true`]);
+  });
+
   it('turns the refresh layout off while the page says a pull would scroll it', () => {
     const { pageMessage } = renderHostedWebView();
     const refreshEnabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
@@ -143,6 +188,35 @@ describe('HostedWebView on Android', () => {
     expect(refreshEnabled()).toBe(false);
     pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }));
     expect(refreshEnabled()).toBe(true);
+  });
+
+  // The page's gate script runs when a page finishes, and never for a failed load.
+  it.each<[string, (steps: ReturnType<typeof renderHostedWebView>) => void, boolean]>([
+    [
+      'a new page starts: it shows at its top',
+      ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/b`), loading: true }),
+      true,
+    ],
+    [
+      'a load fails: Android\'s error page can be pulled to try again',
+      ({ steps }) => {
+        steps.start(`${HOME}/docs/b`);
+        steps.fail(`${HOME}/docs/b`);
+      },
+      true,
+    ],
+    [
+      'the page changes its own history entry: its answer holds',
+      ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/a#part-2`), loading: false }),
+      false,
+    ],
+  ])('after the page said no pull, %s', (_name, next, enabled) => {
+    const rendered = renderHostedWebView();
+    rendered.steps.start(`${HOME}/docs/a`);
+    rendered.steps.finish(`${HOME}/docs/a`);
+    rendered.pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }));
+    next(rendered);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(enabled);
   });
 
   it('keeps the refresh layout off when pull-to-refresh is turned off, whatever the page says', () => {
@@ -177,8 +251,9 @@ describe('the settings Android\'s web view gets', () => {
     expect(nativeView().props[setting]).toBe(value);
   });
 
-  // What react-native-webview does with the origin allow-list: the native view
-  // waits, under a lock, for the answer to each navigation.
+  // What react-native-webview does with each navigation: the native view
+  // waits, under a lock, for the answer; what does not load goes to the screen,
+  // not to the library's own Linking.canOpenURL check.
   it.each([
     ['https://other.example/page', true, 'another https: site loads in the web view'],
     [`${HOME}/docs`, true, 'a page of the site'],
@@ -186,8 +261,10 @@ describe('the settings Android\'s web view gets', () => {
     ['tel:123', false, 'a phone number goes to the dialler'],
     ['mailto:help@n.example', false, 'a mail address goes to the mail app'],
     ['market://details?id=com.example', false, 'a store link goes to the store app'],
+    ['intent://pay#Intent;scheme=cardpay;package=com.example.card;end', false, 'an intent goes to the app it names'],
+    ['kakaotalk://inlink', false, 'an app scheme goes to its app'],
   ])('a navigation to %s loads in the web view: %s (%s)', (url, loads) => {
-    const { nativeView } = renderHostedWebView();
+    const { nativeView, reports } = renderHostedWebView();
     jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
     jest.mocked(Linking.canOpenURL).mockClear();
     act(() => {
@@ -200,6 +277,7 @@ describe('the settings Android\'s web view gets', () => {
       });
     });
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(loads, 7);
-    expect(Linking.canOpenURL).toHaveBeenCalledTimes(loads ? 0 : 1);
+    expect(reports.filter((report) => report.startsWith('other app'))).toEqual(loads ? [] : [`other app ${url}`]);
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -9,10 +9,12 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { loadsInWebView } from './webViewLoads';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
@@ -21,13 +23,6 @@ const renderNoError = () => <></>;
 const renderNoLoading = () => <></>;
 
 type PendingHttpError = { url: string; statusCode: number; response: string };
-
-/**
- * Navigates the page to `url`, as a link on it would. A new `source` would be
- * loaded only when it differs from the last one, so the same link twice would
- * do nothing the second time.
- */
-const navigateScript = (url: string) => `window.location.assign(${JSON.stringify(url)});true;`;
 
 /**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
@@ -52,7 +47,10 @@ export const HostedWebView = memo(function HostedWebView({
       canGoBack: async () => navigation.current?.canGoBack ?? false,
       goBack: () => webViewRef.current?.goBack(),
       reload: async () => webViewRef.current?.reload(),
-      load: (url) => webViewRef.current?.injectJavaScript(navigateScript(url)),
+      // Android's own load (WebView.loadUrl), which replaces a load or step back still pending; a navigation
+      // the page starts itself would be dropped by Chromium then. A new `source` would load only when it
+      // differs from the last one, so the same link twice would do nothing the second time.
+      load: (url) => webViewRef.current?.loadUrl?.(url),
     };
     events.onCreated(controller);
   }, [events]);
@@ -84,12 +82,17 @@ export const HostedWebView = memo(function HostedWebView({
           // Android starts a page after reporting its status; another page's start
           // drops the error of a page that never finished.
           if (pendingHttpError.current?.url !== nativeEvent.url) pendingHttpError.current = null;
+          // A new document shows at its top and answers for the gate only once it has finished; `loading` is
+          // false for a history change within the page on display (its progress stays at 100), whose answer holds.
+          if (nativeEvent.loading) setPullAllowed(true);
         }}
         onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
           events.onPageFinished(nativeEvent.url || null);
           flushHttpError(nativeEvent.url);
         }}
         onError={({ nativeEvent }: WebViewErrorEvent) => {
+          // Android's error page runs no gate script, and is at its top: it can be pulled to try again.
+          setPullAllowed(true);
           flushHttpError(nativeEvent.url);
           events.onLoadError(nativeEvent.url, `${nativeEvent.description} (code ${nativeEvent.code})`);
         }}
@@ -104,6 +107,14 @@ export const HostedWebView = memo(function HostedWebView({
           };
         }}
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+        onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
+          events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
+        }
+        onShouldStartLoadWithRequest={({ url }) => {
+          if (loadsInWebView(url)) return true;
+          events.onLinkToOtherApp(url);
+          return false;
+        }}
       />
     );
   }, [events, homeUrl, initialUrl]);

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
 import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
 import {
   canGoBack,
@@ -12,11 +12,11 @@ import {
   type FrameEvent,
   type ReadablePage,
 } from './frameHistory';
-import type { Launcher } from './launcherContract';
 import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './viewport';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import { loadsInWebView } from './webViewLoads';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
 function siteWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -39,18 +39,14 @@ function responseStatus(page: Window): number | undefined {
   return entry?.responseStatus || undefined;
 }
 
-/** As on Android, links to other schemes than http(s) go to the system launcher. */
-function handOffOtherSchemes(page: Window, launcher: Launcher): void {
+/** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
+function handOffOtherSchemes(page: Window, linkToOtherApp: (url: string) => void): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || /^https?:$/.test(link.protocol)) return;
+    if (!link || loadsInWebView(link.href)) return;
     event.preventDefault();
-    const url = link.href;
-    void launcher.canOpen(url).then((openable) => {
-      if (openable) return launcher.open(url);
-      console.warn(`Can't open url: ${url}`);
-    });
+    linkToOtherApp(link.href);
   });
 }
 
@@ -140,16 +136,16 @@ interface Size {
  * The site in an iframe of the same origin, reporting what Android's web view
  * reports. The page is laid out as wide as the web view would lay it out
  * (viewport.ts) and scaled to the screen. Pages of another origin (Chromium's
- * error page, say) cannot be read: for them the twin answers from what it
- * knew last (frameHistory.ts), and going back steps through the window's
- * joint session history, which crosses origins.
+ * error page, say, or a page of another host, which comes from an origin of
+ * its own and tells its URL) cannot be read: for them the twin answers from
+ * what it knew last (frameHistory.ts), and going back steps through the
+ * window's joint session history, which crosses origins.
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
   initialUrl,
   events,
   pullToRefresh,
-  launcher,
 }: HostedWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const history = useRef(NEW_FRAME_HISTORY);
@@ -199,11 +195,12 @@ export const HostedWebView = memo(function HostedWebView({
     watchNextPage();
 
     const page = () => siteWindow(frameRef.current);
+    const reportedUrl = () => {
+      const site = page();
+      return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
+    };
     const controller: WebViewController = {
-      currentUrl: async () => {
-        const site = page();
-        return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
-      },
+      currentUrl: async () => reportedUrl(),
       canGoBack: async () => canGoBack(history.current),
       goBack: () => {
         if (!canGoBack(history.current)) return;
@@ -232,12 +229,32 @@ export const HostedWebView = memo(function HostedWebView({
     };
     events.onCreated(controller);
 
+    // A page of another host is of an origin of its own, which the twin cannot read: it tells its URL itself.
+    // Its own URL may come before or after its load: after, when no page load was under way since the last one.
+    const onReport = (event: MessageEvent) => {
+      if (event.source !== frameRef.current?.contentWindow) return;
+      const report = pageReport(event.data, event.origin, window.location.origin);
+      if (report === null) return;
+      if (report.kind === 'leaving' || history.current.leavingFor !== null) {
+        record(history, { type: 'leaving', url: report.url });
+        return;
+      }
+      const known = lastKnownUrl(history.current);
+      record(history, { type: 'reported', url: report.url });
+      if (known !== report.url && lastKnownUrl(history.current) === report.url) events.onPageFinished(report.url);
+    };
+    window.addEventListener('message', onReport);
+
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
+    // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
+    const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
     return () => {
+      window.removeEventListener('message', onReport);
       stopDownloads?.();
       stopPulls?.();
+      stopRendererGone?.();
       pages.current?.stopWatching();
     };
   }, [events, pullToRefresh]);
@@ -264,7 +281,7 @@ export const HostedWebView = memo(function HostedWebView({
     }
     const status = responseStatus(site);
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
-    handOffOtherSchemes(site, launcher);
+    handOffOtherSchemes(site, events.onLinkToOtherApp);
     listenForPull(site, pullToRefresh, () => scale.current);
   };
 

@@ -1,23 +1,29 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, type StyleProp, type ViewStyle } from 'react-native';
-import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Keyboard, type KeyboardEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 
 /**
- * An edge-to-edge window does not shrink for the keyboard, so the body pads itself by the part
- * the keyboard covers. KeyboardAvoidingView finds it from the keyboard's top, reported in window
- * coordinates, and its own frame, measured from the top of the pages, which begin below the
- * painted status bar: the keyboard's top moves up by that bar's height.
+ * How far the open keyboard reaches into a body that ends at the navigation bar.
+ *
+ * An edge-to-edge window does not shrink for the keyboard, so the body pads itself by it. React
+ * Native's keyboard event on Android gives the keyboard's `height` from the window's own insets:
+ * the keyboard's inset less the navigation bar's, the part above the bar. Its `screenY` comes
+ * from the window's visible frame, in screen coordinates: in a split-screen or pop-up window,
+ * which does not start at the top of the screen, it is off by the window's top.
  */
-export function keyboardVerticalOffset(insets: EdgeInsets): number {
-  return insets.top;
+export function keyboardCover(event: KeyboardEvent | null): number {
+  return event === null ? 0 : Math.max(event.endCoordinates.height, 0);
 }
 
-/** A page's body, at the top of the page; while the keyboard is open it ends at the keyboard's top. */
+/** A page's body, from the top of the page to the navigation bar; while the keyboard is open it ends at the keyboard's top. */
 export function KeyboardAvoidingBody({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardVerticalOffset(insets)} style={style}>
-      {children}
-    </KeyboardAvoidingView>
-  );
+  const [cover, setCover] = useState(0);
+  useEffect(() => {
+    // Android sends keyboardDidShow again when the keyboard's height changes while it is open.
+    const subscriptions = [
+      Keyboard.addListener('keyboardDidShow', (event) => setCover(keyboardCover(event))),
+      Keyboard.addListener('keyboardDidHide', () => setCover(keyboardCover(null))),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return <View style={[style, { paddingBottom: cover }]}>{children}</View>;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSystemBarStyle } from './systemBars';
+import { windowCentreShift } from './windowCentre';
 
 /**
  * The app laid out edge to edge: the bars' colours of the style in force are
@@ -36,3 +37,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
 });
+
+/** The shift that puts the middle of what a page draws at the middle of the window. */
+export function useWindowCentreShift(): number {
+  return windowCentreShift(useSafeAreaInsets());
+}

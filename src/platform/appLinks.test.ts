@@ -2,6 +2,7 @@ import { openAppLinks } from './appLinks';
 
 const android = jest.requireMock<{
   startActivity(url: string | null): void;
+  startActivityFromRecents(): void;
   sendNewIntent(url: string): void;
 }>('react-native/Libraries/Linking/Linking');
 
@@ -63,6 +64,19 @@ describe('openAppLinks on Android', () => {
     const heard: string[] = [];
     links.subscribe((url) => heard.push(url));
     expect(heard).toEqual(['https://norvale.example/en']);
+    links.close();
+  });
+
+  it('hands no link to a launch from Recents after the exit, though a link started the task', async () => {
+    android.startActivity(LINK);
+    openAppLinks().close();
+    android.startActivityFromRecents();
+    const links = openAppLinks();
+    await settle();
+    const heard: string[] = [];
+    links.subscribe((url) => heard.push(url));
+    android.sendNewIntent('https://norvale.example/ko');
+    expect(heard).toEqual(['https://norvale.example/ko']);
     links.close();
   });
 

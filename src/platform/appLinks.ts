@@ -8,7 +8,8 @@ import { createLinkInbox } from './linkInbox';
  * the current activity, so it is asked each time the root appears (a new
  * activity in a process that still runs the app's code asks afresh). The main
  * activity is single-task: a link while it runs comes as a new intent, which
- * React Native sends as a "url" event.
+ * React Native sends as a "url" event. A launch from Recents carries no link:
+ * the main activity drops the one of the intent Android hands it again.
  */
 export function openAppLinks(): AppLinks {
   return createLinkInbox(Linking.getInitialURL(), (deliver) => {

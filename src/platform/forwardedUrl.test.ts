@@ -1,4 +1,4 @@
-import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { FORWARDED_PAGE_MESSAGE, forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
 
 describe('the URL of a page of another host', () => {
   test.each([
@@ -18,5 +18,26 @@ describe('the URL of a page of another host', () => {
     'null',
   ])("the site's own page %s is shown as it is", (url) => {
     expect(shownUrl(url)).toBe(url);
+  });
+});
+
+describe('what a page of another host tells the app', () => {
+  const APP = 'http://127.0.0.1:8080';
+  const PAGE = 'http://page-1f0c.localhost:8080';
+  const message = (kind: unknown, url: unknown) => ({ type: FORWARDED_PAGE_MESSAGE, kind, url });
+
+  test.each<[string, unknown, string, ReturnType<typeof pageReport>]>([
+    ['its own URL', message('page', 'https://news.example/a'), PAGE, { kind: 'page', url: 'https://news.example/a' }],
+    ['where it leaves for', message('leaving', 'http://news.example:81/b?c'), PAGE, { kind: 'leaving', url: 'http://news.example:81/b?c' }],
+    ['a message of the app\'s own origin', message('page', 'https://news.example/a'), APP, null],
+    ['a page of the app\'s origin', message('page', `${APP}/docs`), PAGE, null],
+    ['another scheme', message('page', 'javascript:alert(1)'), PAGE, null],
+    ['no URL', message('page', 'not a url'), PAGE, null],
+    ['another kind', message('moved', 'https://news.example/a'), PAGE, null],
+    ['another type', { type: 'other', kind: 'page', url: 'https://news.example/a' }, PAGE, null],
+    ['no object', 'https://news.example/a', PAGE, null],
+    ['null', null, PAGE, null],
+  ])('%s', (_name, data, sender, expected) => {
+    expect(pageReport(data, sender, APP)).toEqual(expected);
   });
 });

@@ -12,6 +12,7 @@ const loaded = (url: string, index: number): FrameEvent => ({ type: 'loaded', pa
 const unreadable: FrameEvent = { type: 'loaded', page: null };
 const leaving = (url: string): FrameEvent => ({ type: 'leaving', url });
 const entryChanged = (url: string, index: number): FrameEvent => ({ type: 'entryChanged', page: { url, index } });
+const reported = (url: string): FrameEvent => ({ type: 'reported', url });
 const back: FrameEvent = { type: 'back' };
 const replacing: FrameEvent = { type: 'replacing' };
 
@@ -48,6 +49,21 @@ describe("the twin's record of its frame's history", () => {
       'a page of another origin reached without a word: the page before is the last URL known',
       [loaded(`${SITE}/`, 0), loaded(`${SITE}/a`, 1), unreadable],
       { canGoBack: true, url: `${SITE}/a` },
+    ],
+    [
+      'a page of another host that said its own URL once loaded, after a redirect from the site',
+      [loaded(`${SITE}/`, 0), leaving(`${SITE}/to-news`), unreadable, reported('https://news.example/story')],
+      { canGoBack: true, url: 'https://news.example/story' },
+    ],
+    [
+      'a URL said while a back step is under way is not the entry left',
+      [loaded(`${SITE}/`, 0), leaving('https://news.example/'), unreadable, back, reported('https://news.example/b'), loaded(`${SITE}/`, 0)],
+      { canGoBack: false, url: `${SITE}/` },
+    ],
+    [
+      'a URL said on a readable page changes nothing',
+      [loaded(`${SITE}/`, 0), reported('https://news.example/')],
+      { canGoBack: false, url: `${SITE}/` },
     ],
     [
       'back from the error page',

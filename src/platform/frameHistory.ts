@@ -36,6 +36,8 @@ export type FrameEvent =
   | { type: 'leaving'; url: string }
   /** The page changed its entry without loading (history.pushState, a fragment, a traversal inside the page). */
   | { type: 'entryChanged'; page: ReadablePage }
+  /** A page that cannot be read, once loaded, said its own URL. */
+  | { type: 'reported'; url: string }
   /** The twin asked for a back step. */
   | { type: 'back' }
   /** The twin loads the current entry again, replacing it. */
@@ -72,6 +74,11 @@ export function nextFrameHistory(history: FrameHistory, event: FrameEvent): Fram
       return { ...history, replacing: true };
     case 'leaving':
       return { ...history, leavingFor: event.url };
+    case 'reported': {
+      // Only of the page shown: not while a back step or a reload leaves it.
+      const shown = started && !history.readable && !history.backPending && !history.replacing;
+      return shown ? { ...history, urls: [...history.urls.slice(0, history.depth), event.url] } : history;
+    }
     case 'entryChanged': {
       const depth = Math.max(0, history.runStart + event.page.index);
       return at(history, depth, event.page.url, true, history.runStart);

@@ -30,12 +30,21 @@ export interface PreviewDevice {
   onNetworkChange(listener: (network: DeviceNetwork) => void): Unsubscribe;
   /** The "Pull to refresh" control. */
   onPullToRefresh(listener: () => void): Unsubscribe;
+  /** The "Renderer gone" control: Android ended the web view's renderer process (for memory, say). */
+  onRendererGone(listener: () => void): Unsubscribe;
   /** The preview server turned a navigation to a file into a download start. */
   onDownload(listener: (url: string) => void): Unsubscribe;
   /** True while "No app can open downloads" is checked: no URL can be launched. */
   launchesRefused(): boolean;
-  /** Hands a URL to the system launcher: listed under "Launched"; http(s) opens in a new tab. */
-  launch(url: string): void;
+  /**
+   * Hands a URL to the system launcher: listed under "Launched" (with the
+   * package a link names); http(s) opens in a new tab. A link of the app's own
+   * address comes back to the app instead, as Android resolves a verified App
+   * Link to the app that claims it.
+   */
+  launch(url: string, packageName?: string): void;
+  /** Opens a URL in a browser's tab (a Custom Tab on a phone), never in the app: listed under "Launched", in a new tab. */
+  openBrowserTab(url: string): void;
   /** One log line of the app, shown in the "Log" panel. */
   log(level: 'debug' | 'error', line: string): void;
   /** The link "Open in app" started the app with, while it was closed; null for an ordinary start. */

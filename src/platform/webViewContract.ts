@@ -1,4 +1,3 @@
-import type { Launcher } from './launcherContract';
 import type { PullToRefreshController } from './pullToRefresh';
 
 /** What the screen may ask of the web view that is shown. */
@@ -24,6 +23,17 @@ export interface WebViewEvents {
   onHttpError(url: string, statusCode: number | undefined, response: string): void;
   /** The page asked for a download; the web view does not download anything itself. */
   onDownloadStart(url: string): void;
+  /**
+   * The page's renderer process is gone: it crashed, or Android ended it (for memory, say, while the app
+   * was in the background). This web view can show nothing again. `url` is the last URL the page reported, null when it reported none.
+   */
+  onRenderProcessGone(url: string | null, didCrash: boolean): void;
+  /**
+   * The page navigated to a URL for another app (mailto:, tel:, intent:, an
+   * app's own scheme; see webViewLoads.ts): the web view does not load it,
+   * and the page stays.
+   */
+  onLinkToOtherApp(url: string): void;
 }
 
 export interface HostedWebViewProps {
@@ -33,10 +43,4 @@ export interface HostedWebViewProps {
   initialUrl?: string;
   events: WebViewEvents;
   pullToRefresh: PullToRefreshController;
-  /**
-   * Takes the links of other schemes than http(s) (mailto:, tel:, app schemes).
-   * On Android react-native-webview hands those to React Native's Linking
-   * itself, the same system launcher, so only the browser twin uses it.
-   */
-  launcher: Launcher;
 }

@@ -20,7 +20,10 @@ function renderScreen(...launchLinks: string[]) {
   return { ...fake, webView };
 }
 
-beforeEach(() => jest.mocked(Commands.injectJavaScript).mockClear());
+beforeEach(() => {
+  jest.mocked(Commands.loadUrl).mockClear();
+  jest.mocked(Commands.injectJavaScript).mockClear();
+});
 
 describe('links in the web view', () => {
   it('starts the first web view at the link that started the app', () => {
@@ -37,14 +40,14 @@ describe('links in the web view', () => {
     });
     expect(webView()).toBe(first);
     expect(webView().props.source).toEqual({ uri: HOME });
-    expect(jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script)).toEqual([
-      `window.location.assign(${JSON.stringify(LINK)});true;`,
-    ]);
+    expect(jest.mocked(Commands.loadUrl).mock.calls.map(([, url]) => url)).toEqual([LINK]);
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
   it('ignores a refused link', () => {
     const { sendLink, lines } = renderScreen();
     act(() => sendLink('https://other.example/docs'));
+    expect(Commands.loadUrl).not.toHaveBeenCalled();
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
     expect(lines).toContain('Link refused: url = https://other.example/docs, reason = its host is not norvale.example');
   });

@@ -47,6 +47,28 @@ describe('WebViewScreen', () => {
     expect(webView().props).toBe(before);
   });
 
+  it('replaces a web view whose renderer is gone with a new one, at the page it showed', () => {
+    const { webView, frame, lines } = renderScreen();
+    const first = webView();
+    const page = `${HOME}/docs/guide`;
+    const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
+    const native = (handler: string, data: object) =>
+      act(() => {
+        const navigation = { url: page, loading: false, title: '', canGoBack: true, canGoForward: false };
+        nativeView().props[handler]({ nativeEvent: { ...navigation, ...data } });
+      });
+    native('onLoadingStart', {});
+    native('onLoadingFinish', {});
+    frame();
+
+    native('onRenderProcessGone', { didCrash: false });
+    frame();
+
+    expect(webView()).not.toBe(first);
+    expect(webView().props.source).toEqual({ uri: page });
+    expect(lines).toContain(`ERROR Renderer gone: url = ${page}, didCrash = false`);
+  });
+
   it('swaps in the offline view for a failed home page, and a new web view when the network returns', () => {
     const { webView, frame, report } = renderScreen();
     const first = webView();

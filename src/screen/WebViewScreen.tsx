@@ -37,7 +37,6 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
             initialUrl={view.startUrl}
             events={state.webViewEvents}
             pullToRefresh={state._pullToRefreshController}
-            launcher={services.launcher}
           />
         ) : null}
       </KeyboardAvoidingBody>

@@ -130,6 +130,82 @@ describe('a link while the offline view is shown', () => {
   });
 });
 
+describe('a link while the exit dialog is open', () => {
+  const dialogShown = (state: _WebViewScreenState) => state.overlays.get().exitDialogVisible;
+
+  /** Back on `screen`'s home page, until the dialog is open. */
+  async function withDialog<S extends ReturnType<typeof screenOn>>(screen: S): Promise<S> {
+    screen.pressBack();
+    await settle();
+    expect(dialogShown(screen.state)).toBe(true);
+    screen.takeLines();
+    return screen;
+  }
+
+  it.each([
+    ['on a home page', () => screenOn(`${HOME}/`)],
+    ['on the offline view', offlineScreen],
+  ])('%s: closes the dialog as "취소" does, then takes the link', async (_where, start) => {
+    const screen = await withDialog(start());
+    const { state, controller, sendLink, report, runFrame } = screen;
+    const offline = state.view.get()?.kind === 'offline';
+    const dialogAtLoad: boolean[] = [];
+    controller.load.mockImplementation(() => void dialogAtLoad.push(dialogShown(state), state._isExitDialogVisible));
+
+    sendLink(LINK);
+    expect(dialogShown(state)).toBe(false);
+    expect(state._isExitDialogVisible).toBe(false);
+    if (offline) {
+      report(['wifi']);
+      runFrame();
+      expect(state.view.get()).toEqual({ kind: 'site', generation: 2, startUrl: LINK });
+    } else {
+      expect(dialogAtLoad).toEqual([false, false]);
+    }
+
+    // As after "취소", the next press is decided afresh: the linked page goes back to the one before.
+    const next = fakeController(LINK, true);
+    if (offline) state.webViewEvents.onCreated(next);
+    else Object.assign(controller, { url: LINK, history: true });
+    screen.pressBack();
+    await settle();
+    expect((offline ? next : controller).goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown(state)).toBe(false);
+  });
+
+  it('leaves the dialog open for a refused link, which loads nothing', async () => {
+    const { state, controller, sendLink } = await withDialog(screenOn(`${HOME}/`));
+    sendLink('https://other.example/docs');
+    expect(dialogShown(state)).toBe(true);
+    expect(controller.load).not.toHaveBeenCalled();
+  });
+
+  describe('while the dialog is on its way', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('withdraws it: the link loads and no dialog comes; presses meanwhile change nothing', async () => {
+      const { state, controller, sendLink, pressBack } = screenOn(`${HOME}/`);
+      // The back press reads the URL at once; the dialog's own query gets no answer and times out.
+      controller.currentUrl.mockResolvedValueOnce(`${HOME}/`).mockReturnValueOnce(new Promise(() => {}));
+      pressBack();
+      await jest.advanceTimersByTimeAsync(0);
+
+      sendLink(LINK);
+      expect(controller.load.mock.calls).toEqual([[LINK]]);
+      expect(pressBack()).toBe(true);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(dialogShown(state)).toBe(false);
+      expect(state._isExitDialogVisible).toBe(false);
+      expect(controller.currentUrl).toHaveBeenCalledTimes(2);
+
+      pressBack();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(dialogShown(state)).toBe(true);
+    });
+  });
+});
+
 describe('refused links', () => {
   it.each([
     ['https://other.example/docs', 'its host is not norvale.example'],

@@ -135,6 +135,7 @@ describe('the hosted site', () => {
     ['HTTP 499 for a home path', (s) => s.webViewEvents.onHttpError(`${HOME}/`, 499, '499'), { hasConnection: true, isHomePage: false }, false],
     ['HTTP error without a status', (s) => s.webViewEvents.onHttpError(`${HOME}/`, undefined, 'none'), { hasConnection: true, isHomePage: false }, false],
     ['a failed sub-resource at a home path', (s) => s.webViewEvents.onLoadError(`${HOME}/js`, 'net::ERR_FAILED'), { hasConnection: false, isHomePage: false }, true],
+    ['a plain-http page refused at a home path', (s) => s.webViewEvents.onLoadError('http://other.example/', 'net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)'), { hasConnection: true, isHomePage: false }, false],
   ])('%s', (_name, event, expected, rebuilds) => {
     const { state, runFrame } = attachedScreen();
     onDeeperPage(state);
@@ -178,6 +179,19 @@ describe('the hosted site', () => {
       `ERROR onLoadError: _hasConnection = false, isHomePage = true, url = ${HOME}/, error = net::ERR_INTERNET_DISCONNECTED`,
       `ERROR onHttpError: _hasConnection = false, isHomePage = true, url = ${HOME}/docs, response = 404 Not Found`,
     ]);
+  });
+
+  it('keeps the site, with the web view\'s error page, when a plain-http home page is refused while online', () => {
+    const { state, runFrame, lines } = screenOn(`${HOME}/docs`);
+    // Android reports the refused page as finished first, then the error.
+    state.webViewEvents.onPageFinished('http://norvale.example/ko');
+    state.webViewEvents.onLoadError('http://norvale.example/ko', 'net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)');
+    runFrame();
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 1 });
+    expect({ hasConnection: state._hasConnection, isHomePage: state.isHomePage }).toEqual({ hasConnection: true, isHomePage: true });
+    expect(lines).toContain(
+      'ERROR onLoadError: _hasConnection = true, isHomePage = true, url = http://norvale.example/ko, error = net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)',
+    );
   });
 
   it('shows the offline view when the first load of the home address fails, as without a network', () => {

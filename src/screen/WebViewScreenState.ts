@@ -17,13 +17,14 @@ import type { WebViewController, WebViewEvents } from '../platform/webViewContra
 import { checkLink } from './appLink';
 import { isHomePageUrl } from './homePath';
 import { Observable } from './observable';
+import { otherAppHandOff } from './otherAppLink';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
   SCREEN_BAR_STYLE,
 } from './screenStyle';
 import { TEXTS } from './texts';
-import { hasUsableConnection, isErrorScreenVisible } from './viewChoice';
+import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from './viewChoice';
 
 /** The platform services the screen works with, handed in so tests can stand in for them. */
 export interface ScreenPlatform {
@@ -58,8 +59,11 @@ export interface Overlays {
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
 
-/** The exit dialog's life: on its way while its URL query runs, then open until a button closes it. */
-type ExitDialogPhase = 'closed' | 'opening' | 'open';
+/**
+ * The exit dialog's life: on its way while its URL query runs, then open until a button closes it.
+ * A link that comes while it is on its way withdraws it: it ends closed instead of opening.
+ */
+type ExitDialogPhase = 'closed' | 'opening' | 'withdrawn' | 'open';
 
 /**
  * Turns the named fields of `owner` into ones that are set once, during the
@@ -103,6 +107,13 @@ const yieldOnce = (): Promise<void> => Promise.resolve();
 
 const ignore = () => {};
 
+/** Whether a launch went through: Android refuses it exactly when no app takes the URL. */
+const launched = (launch: Promise<void>): Promise<boolean> =>
+  launch.then(
+    () => true,
+    () => false,
+  );
+
 /**
  * The state of the one screen that hosts the site. Handlers change its flags
  * either in a state update (`setState`, which rebuilds the screen at the next
@@ -144,6 +155,10 @@ export class _WebViewScreenState {
   #waitingLink: string | null = null;
   /** Whether the web view on display has reported its creation, so that it can load a link. */
   #webViewReported = false;
+  /** The web view on display lost its renderer, and the page it last reported (null: none); null while it has one. */
+  #rendererGone: { url: string | null } | null = null;
+  /** Whether a page has finished (or failed) in the web view on display. */
+  #pageFinishedInWebView = false;
 
   constructor(platform: ScreenPlatform) {
     throwOnReadBeforeSet(this, '_pullToRefreshController', '_connectivitySubscription');
@@ -161,6 +176,8 @@ export class _WebViewScreenState {
       onLoadError: whileMounted((url, error) => this._handleLoadError(url, error)),
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
       onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
+      onRenderProcessGone: whileMounted((url, didCrash) => this._handleRenderProcessGone(url, didCrash)),
+      onLinkToOtherApp: whileMounted((url) => void this._handleLinkToOtherApp(url).catch(ignore)),
     };
   }
 
@@ -224,15 +241,22 @@ export class _WebViewScreenState {
 
   // Views
 
-  /** The web view on display stays; after the offline view a new one starts at the home address. */
+  /**
+   * The web view on display stays; after the offline view a new one starts at the home address, and one
+   * whose renderer is gone gives way to a new one at the page it showed.
+   */
   _buildWebView(): ScreenView {
     // The web view is drawn with the pull-to-refresh controller: this read fails, naming it, while it is unset.
     void this._pullToRefreshController;
     const shown = this.view.get();
-    if (shown?.kind === 'site') return shown;
+    const gone = this.#rendererGone;
+    this.#rendererGone = null;
+    if (shown?.kind === 'site' && gone === null) return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
-    const link = this.#waitingLink;
+    this.#pageFinishedInWebView = false;
+    const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
+    const link = this.#waitingLink ?? lostPage;
     this.#waitingLink = null;
     return link === null
       ? { kind: 'site', generation: this.#siteGeneration }
@@ -281,6 +305,7 @@ export class _WebViewScreenState {
   }
 
   _handlePageFinished(url: string | null): void {
+    this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
     this.setState(() => {
       this._hasConnection = true;
@@ -294,7 +319,7 @@ export class _WebViewScreenState {
   }
 
   _handleLoadError(url: string, error: string): void {
-    this._handleWebError(url);
+    if (mayMeanLostConnection(error)) this._handleWebError(url);
     this._logger.error(
       `onLoadError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, error = ${error}`,
     );
@@ -311,6 +336,21 @@ export class _WebViewScreenState {
   _handleWebError(urlText: string): void {
     this.setState(() => {
       if (this._isHomePageUrl(urlText)) this._hasConnection = false;
+    });
+  }
+
+  /**
+   * Android's web view cannot be used again once its renderer is gone, and would stay blank: a new one
+   * replaces it at the next rebuild. Until that one reports its creation, a link waits for it.
+   * A renderer that crashed before any page finished in its web view would likely crash again at the same
+   * page, over and over: that one's successor starts at the home address instead.
+   */
+  _handleRenderProcessGone(url: string | null, didCrash: boolean): void {
+    this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);
+    this.#webViewReported = false;
+    const restartUrl = didCrash && !this.#pageFinishedInWebView ? this.homeUrl : url;
+    this.setState(() => {
+      this.#rendererGone = { url: restartUrl };
     });
   }
 
@@ -387,6 +427,39 @@ export class _WebViewScreenState {
     this.overlays.set({ ...overlays, messages: overlays.messages.filter((message) => message.id !== id) });
   };
 
+  // Links for other apps
+
+  /**
+   * A link the page meant for another app: its app is launched; when no app
+   * takes it, an `intent:` link's fallback page loads in the web view, or else
+   * the store page of the app it names opens. Nothing else loads in the web view.
+   */
+  async _handleLinkToOtherApp(url: string): Promise<void> {
+    const handOff = otherAppHandOff(url);
+    if (handOff === null) {
+      this._logger.error(`Link to another app refused: url = ${url}, reason = it is no readable intent`);
+      return;
+    }
+    const { appUrl, packageName, fallbackUrl, storeUrl } = handOff;
+    const launcher = this.#platform.launcher;
+    if (appUrl !== null && (await launched(launcher.open(appUrl, packageName ?? undefined)))) {
+      if (this.mounted) this._logger.debug(`Link handed to another app: url = ${appUrl}, package = ${packageName ?? 'null'}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const controller = this._webViewController;
+    if (fallbackUrl !== null && this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
+      controller.load(fallbackUrl);
+      this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallbackUrl}`);
+      return;
+    }
+    if (storeUrl !== null && (await launched(launcher.open(storeUrl)))) {
+      if (this.mounted) this._logger.debug(`No app took the link, its store page opens: url = ${url}, store = ${storeUrl}`);
+      return;
+    }
+    if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
+  }
+
   // Links sent to the app
 
   _initializeLinkListener(): void {
@@ -405,6 +478,8 @@ export class _WebViewScreenState {
       this._logger.debug(`Link refused: url = ${url}, reason = ${check.reason}`);
       return;
     }
+    // The user came for the link: a dialog over it would ask about leaving a page they just opened.
+    this.#withdrawExitDialog();
     const controller = this._webViewController;
     if (this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
       this.#openLink(controller, url);
@@ -465,7 +540,12 @@ export class _WebViewScreenState {
     } catch (error) {
       this._logger.error(`_showExitDialog: current URL query failed or timed out, error = ${String(error)}`);
     }
-    this.#setExitDialog(this.mounted ? 'open' : 'closed');
+    this.#endExitDialogWay();
+  }
+
+  /** The dialog on its way opens, unless the screen is gone or a link withdrew it meanwhile. */
+  #endExitDialogWay(): void {
+    this.#setExitDialog(this.mounted && this.#exitDialog === 'opening' ? 'open' : 'closed');
   }
 
   /** The overlay draws the exit dialog exactly while it is open. */
@@ -480,6 +560,12 @@ export class _WebViewScreenState {
   /** A dialog still on its way is not drawn yet, so its buttons cannot close it. */
   #closeExitDialog(): void {
     if (this.#exitDialog === 'open') this.#setExitDialog('closed');
+  }
+
+  /** Closes an open dialog as "취소" does; one still on its way will not open. */
+  #withdrawExitDialog(): void {
+    if (this.#exitDialog === 'opening') this.#exitDialog = 'withdrawn';
+    else this.#closeExitDialog();
   }
 
   readonly _handleExitDialogCancel = (): void => {

@@ -3,21 +3,24 @@ import { backButton } from '../platform/backButton';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
-import { launcher } from '../platform/launcher';
+import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
 import { setSystemBarStyle } from '../platform/systemBars';
+import { checkLink } from './appLink';
 import type { ScreenPlatform } from './WebViewScreenState';
 
 /** The real platform services, for a screen on a device or in the browser; `links` as the root opened them. */
 export function createScreenPlatform(links: AppLinks): ScreenPlatform {
+  const homeUrl = homeAddress();
   return {
-    homeUrl: homeAddress(),
+    homeUrl,
     logger: createLogger(),
     frames: frameScheduler,
     backButton,
     connectivity,
-    launcher,
+    // The links the app takes from other apps are the ones Android hands it back.
+    launcher: createLauncher((url) => checkLink(url, homeUrl).ok),
     links,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
