@@ -40,8 +40,15 @@ export function isFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolea
   return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] !== 'document';
 }
 
+/** The answer a download start came with, and the page that asked for it (its Referer). */
+export interface DownloadAnswer {
+  status: number;
+  type: string;
+  fromPage?: string;
+}
+
 /** Tells the device of a download start. */
-export type DownloadListener = (url: string) => void;
+export type DownloadListener = (url: string, answer: DownloadAnswer) => void;
 
 /**
  * Answers a navigation of the site's frame to a file: the page stays, and the
@@ -67,6 +74,6 @@ export function answerAsDownload(
   res.end();
   // The path as the browser wrote it, on the preview's own origin.
   const target = req.url?.startsWith('/') ? req.url : '/';
-  started(url ?? `${origin}${target}`);
+  started(url ?? `${origin}${target}`, { status, type: contentType, fromPage: req.headers.referer });
   return true;
 }

@@ -24,6 +24,7 @@ import { HttpError, sendText } from './answers';
 import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from './deviceNetwork';
+import type { DownloadListener } from './downloads';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
@@ -34,10 +35,12 @@ import { notFound } from './handlers/notFound';
 import { linkApi } from './handlers/linkApi';
 import { isCrossSite, rejectCrossSite } from './handlers/rejectCrossSite';
 import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
+import { siteCheckApi } from './handlers/siteCheckApi';
 import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import { createSiteCheck, type SiteCheck } from './siteCheck/recorder';
 import { checkSiteUrl } from './siteUrl';
 
 export interface PreviewServerOptions {
@@ -65,6 +68,8 @@ export interface PreviewServer {
   port: number;
   /** A new build of the app is in place: the phone restarts the app. */
   appRebuilt(): void;
+  /** What the site check found on the pages the phone showed so far (see siteCheck/). */
+  siteCheck: Pick<SiteCheck, 'findings' | 'settled'>;
   close(): Promise<void>;
 }
 
@@ -101,7 +106,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const device: DeviceState = { network: 'wifi' };
   const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
   const events = createEventStream(limits);
-  const downloadStarted = (url: string): void => events.broadcast('download', { url });
+  const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
+  checked.onFinding((finding) => events.broadcast('site-check', finding));
+  const downloadStarted: DownloadListener = (url, answer) => {
+    events.broadcast('download', { url });
+    // Only the site's own files: a file of another host reaches the phone from that host, as it is.
+    if (hosts?.isOwnOrigin(new URL(url).origin)) checked.downloadStarted({ url, ...answer });
+  };
   const closing = new AbortController();
   const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits }) : null;
   const forwarding = forward({
@@ -127,6 +138,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       rejectCrossSite,
       events.handler,
       linkApi(siteCheck?.ok ? siteCheck.url : null),
+      siteCheckApi(checked),
       deviceApi(device),
       forwarding.handler,
       appFiles(appDir),
@@ -198,6 +210,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     url: `http://127.0.0.1:${port}${APP_ROOT}`,
     port,
     appRebuilt: () => events.broadcast('app-rebuilt', {}),
+    siteCheck: checked,
     close,
   };
 }

@@ -18,6 +18,7 @@
   const NETWORK_API = '/__app/api/network';
   const EVENTS_API = '/__app/api/events';
   const LINK_API = '/__app/api/link';
+  const SITE_CHECK_API = '/__app/api/site-check';
   /** A common Android phone, in CSS pixels. */
   const SCREEN = { width: 412, height: 915 };
   /** Lines the Log panel keeps; older ones go. */
@@ -170,6 +171,34 @@
     list.scrollTop = list.scrollHeight;
   }
 
+  /** The findings the panel shows, each once. */
+  const shownFindings = new Set();
+
+  /**
+   * One finding of the site check, newest first.
+   * @param {{ page: string, kind: string, detail: string, fix: string }} finding
+   */
+  function prependFinding(finding) {
+    const key = `${finding.page}\n${finding.kind}\n${finding.detail}`;
+    if (shownFindings.has(key)) return;
+    shownFindings.add(key);
+    const item = document.createElement('li');
+    const heading = document.createElement('p');
+    heading.className = 'finding-heading';
+    const kind = document.createElement('strong');
+    kind.textContent = finding.kind;
+    const page = document.createElement('code');
+    page.textContent = finding.page;
+    heading.append(kind, ' on ', page);
+    const detail = document.createElement('p');
+    detail.textContent = finding.detail;
+    const fix = document.createElement('p');
+    fix.className = 'finding-fix';
+    fix.textContent = `Fix: ${finding.fix}`;
+    item.append(heading, detail, fix);
+    element('site-check').prepend(item);
+  }
+
   /**
    * Whether a URL is one of the app's own links: the app's home address in
    * the preview is this page's origin.
@@ -219,6 +248,13 @@
     log: (level, line) => appendLog(level === 'error' ? 'error' : 'debug', String(line)),
     launchLink: () => launchLink,
     onLink: (listener) => links.add(listener),
+    noteForSiteCheck(report) {
+      fetch(SITE_CHECK_API, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(report),
+      }).catch((error) => deviceLog(`the site check was not told of the page: ${describe(error)}`));
+    },
   };
   /** @type {Window & { norvaleDevice?: PreviewDevice }} */ (window).norvaleDevice = device;
 
@@ -333,6 +369,13 @@
   function listenToServer() {
     const events = new EventSource(EVENTS_API);
     events.addEventListener('app-rebuilt', () => restartApp());
+    events.addEventListener('site-check', (event) => {
+      try {
+        prependFinding(JSON.parse(/** @type {MessageEvent<string>} */ (event).data));
+      } catch (error) {
+        deviceLog(`a site check finding could not be read: ${describe(error)}`);
+      }
+    });
     events.addEventListener('download', (event) => {
       try {
         const { url } = JSON.parse(/** @type {MessageEvent<string>} */ (event).data);

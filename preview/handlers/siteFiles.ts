@@ -28,7 +28,13 @@ export interface SiteRoute {
   page?: string;
   /** Extra response headers. */
   headers?: Readonly<Record<string, string>>;
+  /** Only for a signed-in member (the MEMBER_COOKIE cookie); others get the members-only page, 403. */
+  membersOnly?: true;
 }
+
+/** The demo site's sign-in: a cookie its members' page sets. */
+export const MEMBER_COOKIE = 'norvale_member=1';
+const MEMBERS_ONLY_PAGE = 'checks/members-only.html';
 
 /** The demo site's special answers, by exact path. Every other path is its file, or 404. */
 export const SITE_ROUTES: Readonly<Record<string, SiteRoute>> = {
@@ -44,7 +50,17 @@ export const SITE_ROUTES: Readonly<Record<string, SiteRoute>> = {
   '/files/norvale-guide.pdf': {
     headers: { 'Content-Disposition': 'attachment; filename="norvale-guide.pdf"' },
   },
+  // The guide again, for signed-in members only: a download that needs the page's cookie.
+  '/files/members-report.pdf': {
+    page: 'files/norvale-guide.pdf',
+    membersOnly: true,
+    headers: { 'Content-Disposition': 'attachment; filename="members-report.pdf"' },
+  },
 };
+
+function isMember(cookieHeader: string | undefined): boolean {
+  return (cookieHeader ?? '').split(';').some((cookie) => cookie.trim() === MEMBER_COOKIE);
+}
 
 export const DEMO_SITE_DIR = path.join(__dirname, '..', 'site');
 
@@ -87,6 +103,12 @@ export function siteFiles({ siteDir, device, downloadStarted, closing }: SiteFil
       if (failForNoNetwork(res, device)) return true;
     }
 
+    if (route?.membersOnly && !isMember(req.headers.cookie)) {
+      const signIn = await fileInside(siteDir, MEMBERS_ONLY_PAGE);
+      if (signIn === null) throw new HttpError(403, 'Forbidden: for members only');
+      sendFile(res, signIn, 403);
+      return true;
+    }
     const file = await siteFile(siteDir, target.pathname, route);
     if (file === null) {
       const notFound = await fileInside(siteDir, NOT_FOUND_PAGE);

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
-import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace } from './framedPage';
+import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './framedPage';
 import {
   canGoBack,
   type FrameHistory,
@@ -183,7 +183,9 @@ export const HostedWebView = memo(function HostedWebView({
         record(history, { type: 'leaving', url: leavingFor });
         watchNextPage();
       });
-      openWindowsInPlace(site);
+      const device = findPreviewDevice();
+      openWindowsInPlace(site, device && ((url, tapped) => device.noteForSiteCheck({ type: 'window-open', pageUrl: shownUrl(site.location.href), url, tapped })));
+      if (device) watchForSiteCheck(site, (report) => device.noteForSiteCheck(report));
     };
     pages.current = {
       hook,
@@ -275,11 +277,16 @@ export const HostedWebView = memo(function HostedWebView({
     setViewport(viewportContent(site));
     events.onPageFinished(url);
     const failure = networkError(site);
+    const status = responseStatus(site);
+    const device = findPreviewDevice();
+    // A load that fails while the device's own network is off says nothing of the site.
+    if (device && !(failure && device.network() === 'none')) {
+      device.noteForSiteCheck(pageForSiteCheck(site, failure ? { failure } : { status }));
+    }
     if (failure) {
       events.onLoadError(url, failure);
       return;
     }
-    const status = responseStatus(site);
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
     handOffOtherSchemes(site, events.onLinkToOtherApp);
     listenForPull(site, pullToRefresh, () => scale.current);

@@ -3,6 +3,7 @@
  * frame that it can read, so that the page behaves as in the app's web view.
  */
 import { forwardedUrl, shownUrl } from './forwardedUrl';
+import type { SiteCheckReport } from './previewDevice';
 import { loadsInPageInstead } from './windowTargets';
 
 /** The Navigation API of Chromium, as far as the twin uses it. */
@@ -36,7 +37,7 @@ function defaultTarget(page: Window): string {
  * windows. window.open opens only in answer to the user, as scripts may not
  * open windows by themselves there; it then returns the page's own window.
  */
-export function openWindowsInPlace(page: Window): void {
+export function openWindowsInPlace(page: Window, opened?: (url: string, tapped: boolean) => void): void {
   page.addEventListener('click', (event) => {
     if (event.defaultPrevented) return;
     // The site's elements belong to its own window, so `instanceof` would not match them.
@@ -62,8 +63,10 @@ export function openWindowsInPlace(page: Window): void {
   const open = page.open.bind(page);
   page.open = (url?: string | URL, target = '_blank', features?: string) => {
     if (!loadsInPageInstead(target, frameNames(page))) return open(url, target, features);
-    if (!page.navigator.userActivation.isActive) return null;
     const address = url === undefined ? '' : String(url);
+    const tapped = page.navigator.userActivation.isActive;
+    opened?.(address, tapped);
+    if (!tapped) return null;
     if (address !== '' && address !== 'about:blank') page.location.assign(new URL(address, page.document.baseURI).href);
     return page;
   };
@@ -93,4 +96,59 @@ export function loadOtherHostsThroughPreview(page: Window, leaving: (url: string
     }
     leaving(shownUrl(destination.href));
   });
+}
+
+/** Sub-resources a page loads, by the URL written in it. */
+const RESOURCES = 'img[src], script[src], iframe[src], audio[src], video[src], source[src], link[rel~="stylesheet" i][href]';
+
+/** What the page holds, for the preview's site check: its viewport tag, sub-resources and links as written. */
+export function pageForSiteCheck(page: Window, answer: { status?: number; failure?: string }): SiteCheckReport {
+  const { document } = page;
+  return {
+    type: 'page',
+    pageUrl: shownUrl(page.location.href),
+    ...answer,
+    viewport: document.querySelector('meta[name="viewport" i]') !== null,
+    resources: [...document.querySelectorAll(RESOURCES)].map((element) => element.getAttribute(element.localName === 'link' ? 'href' : 'src') ?? ''),
+    links: [...document.querySelectorAll('a[href], area[href]')].map((link) => ({
+      href: link.getAttribute('href') ?? '',
+      target: link.getAttribute('target') ?? undefined,
+      download: link.hasAttribute('download') || undefined,
+    })),
+  };
+}
+
+/**
+ * Tells the preview's site check what the page's scripts ask for (location,
+ * camera, microphone) and the downloads of its own data (blob:, data:); the
+ * page gets the browser's own answers.
+ */
+export function watchForSiteCheck(page: Window, note: (report: SiteCheckReport) => void): void {
+  const pageUrl = () => shownUrl(page.location.href);
+  const { geolocation, mediaDevices } = page.navigator;
+  for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+    const ask = geolocation?.[name]?.bind(geolocation) as ((...args: unknown[]) => number | undefined) | undefined;
+    if (ask === undefined) continue;
+    (geolocation as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      note({ type: 'permission', pageUrl: pageUrl(), asked: 'location' });
+      return ask(...args);
+    };
+  }
+  const getUserMedia = mediaDevices?.getUserMedia?.bind(mediaDevices);
+  if (getUserMedia !== undefined) {
+    mediaDevices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      if (constraints?.video) note({ type: 'permission', pageUrl: pageUrl(), asked: 'camera' });
+      if (constraints?.audio) note({ type: 'permission', pageUrl: pageUrl(), asked: 'microphone' });
+      return getUserMedia(constraints);
+    };
+  }
+  page.document.addEventListener(
+    'click',
+    (event) => {
+      // The site's elements belong to its own window, so `instanceof` would not match them.
+      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (link && /^(?:blob|data):/i.test(link.href)) note({ type: 'download', pageUrl: pageUrl(), url: link.href });
+    },
+    true,
+  );
 }

@@ -18,6 +18,30 @@ export interface DeviceInsets {
 
 export type Unsubscribe = () => void;
 
+/** A link of a page, as written in it. */
+export interface SiteLink {
+  href: string;
+  target?: string;
+  /** The link has a `download` attribute. */
+  download?: boolean;
+}
+
+/** What the twin saw of the page the phone shows, for the preview's site check. */
+export type SiteCheckReport =
+  | {
+      type: 'page';
+      pageUrl: string;
+      status?: number;
+      failure?: string;
+      viewport: boolean;
+      /** Sub-resources' URLs, as written in the page. */
+      resources: string[];
+      links: SiteLink[];
+    }
+  | { type: 'window-open'; pageUrl: string; url: string; tapped: boolean }
+  | { type: 'permission'; pageUrl: string; asked: 'location' | 'camera' | 'microphone' }
+  | { type: 'download'; pageUrl: string; url: string };
+
 export interface PreviewDevice {
   /** Heights of the status bar (top) and the navigation bar (bottom), in CSS pixels. */
   readonly insets: DeviceInsets;
@@ -51,6 +75,8 @@ export interface PreviewDevice {
   launchLink(): string | null;
   /** A link "Open in app" sends to the running app, as Android sends a new intent. */
   onLink(listener: (url: string) => void): Unsubscribe;
+  /** Tells the preview's site check what the page the phone shows holds and asks for. */
+  noteForSiteCheck(report: SiteCheckReport): void;
 }
 
 /** Marks the page the preview server answers with while the device has no network. */

@@ -1,0 +1,64 @@
+/**
+ * The preview's site check: what the phone's twin reports of each page and
+ * the downloads the site's pages start, run through the rules (rules.ts),
+ * each finding kept once and told as it comes.
+ */
+import type { SiteCheckReport } from '../../src/platform/previewDevice';
+import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfReport, type Finding } from './rules';
+
+export interface StartedDownload {
+  url: string;
+  /** The page that started it (the request's Referer). */
+  fromPage?: string;
+  status: number;
+  type: string;
+}
+
+export interface SiteCheck {
+  note(report: SiteCheckReport): void;
+  /** A download of the site's own pages, asked for once more without cookies. */
+  downloadStarted(download: StartedDownload): void;
+  findings(): Finding[];
+  /** Every finding as it comes, also one already kept (a page visited again). */
+  onFinding(listener: (finding: Finding & { fix: string }) => void): void;
+  /** Resolves once the rechecks under way are answered. */
+  settled(): Promise<void>;
+}
+
+const RECHECK_TIMEOUT_MS = 10_000;
+
+export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
+  const kept = new Map<string, Finding>();
+  const listeners: ((finding: Finding & { fix: string }) => void)[] = [];
+  const rechecks = new Set<Promise<void>>();
+  const add = (findings: Finding[]): void => {
+    for (const finding of findings) {
+      kept.set(findingKey(finding), finding);
+      for (const listener of listeners) listener({ ...finding, fix: FIXES[finding.kind] });
+    }
+  };
+
+  async function recheck(download: StartedDownload): Promise<void> {
+    const pageUrl = download.fromPage ?? download.url;
+    try {
+      // GET without the page's cookies, as another app asks; only its status and type are read.
+      const answer = await fetch(download.url, { redirect: 'manual', signal: AbortSignal.timeout(RECHECK_TIMEOUT_MS) });
+      await answer.body?.cancel();
+      const without = { status: answer.status, type: answer.headers.get('content-type') ?? '' };
+      add(findingsOfDownloadRecheck(pageUrl, download.url, download, without));
+    } catch (error) {
+      add(findingsOfDownloadRecheck(pageUrl, download.url, download, { error: error instanceof Error ? error.message : String(error) }));
+    }
+  }
+
+  return {
+    note: (report) => add(findingsOfReport(report, options)),
+    downloadStarted(download) {
+      const pending = recheck(download).finally(() => rechecks.delete(pending));
+      rechecks.add(pending);
+    },
+    findings: () => [...kept.values()],
+    onFinding: (listener) => void listeners.push(listener),
+    settled: async () => void (await Promise.all([...rechecks])),
+  };
+}

@@ -1,0 +1,212 @@
+/**
+ * What a site's pages will trip on in the app on a phone, from what the
+ * preview sees of them: a page the phone shows (its answer and what it holds),
+ * what its scripts ask for, and the downloads it starts. Pure: each finding
+ * comes from one report. The "Site check" panel and `npm run site-check` both
+ * use these rules.
+ */
+import { loadsInWebView } from '../../src/platform/webViewLoads';
+import type { SiteCheckReport, SiteLink } from '../../src/platform/previewDevice';
+import { isHomePageUrl } from '../../src/screen/homePath';
+import { otherAppHandOff } from '../../src/screen/otherAppLink';
+import { mayMeanLostConnection } from '../../src/screen/viewChoice';
+
+export const SITE_CHECK_KINDS = [
+  'offline-view',
+  'mixed-content',
+  'cleartext',
+  'no-viewport',
+  'new-window',
+  'popup-blocked',
+  'download-needs-login',
+  'blob-download',
+  'app-link',
+  'permission',
+  'login-in-webview',
+] as const;
+export type SiteCheckKind = (typeof SITE_CHECK_KINDS)[number];
+
+export interface Finding {
+  /** The page's path and query on the site, e.g. "/docs/guide". */
+  page: string;
+  kind: SiteCheckKind;
+  /** What the phone does, in one line a site owner understands. */
+  detail: string;
+}
+
+/** How to fix each kind, in one line. */
+export const FIXES: Readonly<Record<SiteCheckKind, string>> = {
+  'offline-view': 'Make the page answer below 500; the offline view goes only when the page loads again.',
+  'mixed-content': 'Load it over https (or from your own host with a relative URL).',
+  cleartext: 'Link to the https address instead.',
+  'no-viewport': 'Add <meta name="viewport" content="width=device-width, initial-scale=1">.',
+  'new-window': 'Keep what the page needs in the same window, or give the new page its own link back.',
+  'popup-blocked': 'Open the window only in answer to a tap, or show the content in the page.',
+  'download-needs-login': 'Serve the file without the login cookie (a signed, short-lived URL, say).',
+  'blob-download': 'Serve the file from a URL of its own on your site.',
+  'app-link': 'Give the link a browser_fallback_url (https) for phones without the app.',
+  permission: 'Ask only when the user taps, and keep the page usable when the answer is no.',
+  'login-in-webview': 'Offer a sign-in of your own site, or one that allows web views.',
+};
+
+/** Identity providers that refuse sign-in in embedded web views, by host. */
+export const WEB_VIEW_REFUSING_SIGN_IN: Readonly<Record<string, string>> = {
+  // Google answers "403 disallowed_useragent" to sign-in in embedded web views.
+  'accounts.google.com': 'Google',
+};
+
+/**
+ * The site as the phone knows it: the pages the preview reports are the
+ * site's (https on the phone); `homeHost` is the host the app is built for,
+ * the page's own host in the preview when absent (the demo site).
+ */
+export interface SiteAddresses {
+  homeHost?: string;
+}
+
+function pagePath(url: string): string {
+  try {
+    const { pathname, search } = new URL(url);
+    return `${pathname}${search}`;
+  } catch {
+    return url;
+  }
+}
+
+function parsed(raw: string, base: string): URL | null {
+  try {
+    return new URL(raw, base);
+  } catch {
+    return null;
+  }
+}
+
+const PLAIN_HTTP = /^\s*http:/i;
+const LOCAL_ONLY = /^\s*(?:blob|data):/i;
+const NOT_A_LINK = /^\s*(?:#|javascript:|about:)/i;
+/** Schemes every phone has an app for: no trap. */
+const EVERYDAY_SCHEMES = new Set(['mailto:', 'tel:', 'sms:']);
+
+function blobDownload(url: string): Omit<Finding, 'page'> {
+  const scheme = url.trim().slice(0, 5).replace(':', '').toLowerCase();
+  return { kind: 'blob-download', detail: `A download of a ${scheme}: URL: no other app can open it, so nothing opens.` };
+}
+
+function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omit<Finding, 'page'>[] {
+  const found: Omit<Finding, 'page'>[] = [];
+  const href = link.href.trim();
+  const target = (link.target ?? '').trim().toLowerCase();
+  if (target !== '' && target !== '_self') {
+    found.push({ kind: 'new-window', detail: `The link to ${href} (target="${link.target}") loads in place of the page: the app has one window and no way back to the page's state.` });
+  }
+  if (LOCAL_ONLY.test(href) && link.download) found.push(blobDownload(href));
+  if (NOT_A_LINK.test(href) || LOCAL_ONLY.test(href)) return found;
+  const url = parsed(href, pageUrl);
+  if (url === null) return found;
+  if (!loadsInWebView(url.href)) {
+    if (EVERYDAY_SCHEMES.has(url.protocol)) return found;
+    const handOff = otherAppHandOff(url.href);
+    if (handOff !== null && href.toLowerCase().startsWith('intent:')) {
+      const app = handOff.packageName ?? 'the app of its scheme';
+      const otherwise = handOff.fallbackUrl !== null
+        ? `its fallback ${handOff.fallbackUrl} loads in the app`
+        : handOff.storeUrl !== null
+          ? `the store page of ${handOff.packageName} opens`
+          : 'nothing opens';
+      found.push({ kind: 'app-link', detail: `The intent link launches ${handOff.appUrl ?? 'no URL'} (${app}); without that app ${otherwise}.` });
+    } else {
+      found.push({ kind: 'app-link', detail: `The link ${href} is handed to the app of "${url.protocol.slice(0, -1)}:"; without one, nothing opens.` });
+    }
+    return found;
+  }
+  const page = new URL(pageUrl);
+  if (PLAIN_HTTP.test(href) && url.origin !== page.origin) {
+    found.push(
+      url.hostname === (site.homeHost ?? page.hostname)
+        ? { kind: 'cleartext', detail: `The link to ${href} is refused on the phone: the app's own host loads over https only (net::ERR_CLEARTEXT_NOT_PERMITTED, no offline view).` }
+        : { kind: 'cleartext', detail: `The link to ${href} loads over plain http: allowed for other hosts, unencrypted.` },
+    );
+  }
+  const provider = WEB_VIEW_REFUSING_SIGN_IN[url.hostname];
+  if (provider !== undefined) {
+    found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the user cannot sign in there.` });
+  }
+  return found;
+}
+
+/** The findings of one report of the page the phone shows. */
+export function findingsOfReport(report: SiteCheckReport, site: SiteAddresses): Finding[] {
+  const page = pagePath(report.pageUrl);
+  const found: Omit<Finding, 'page'>[] = [];
+  switch (report.type) {
+    case 'page': {
+      const failed = report.failure !== undefined && mayMeanLostConnection(report.failure);
+      if (isHomePageUrl(report.pageUrl) && (failed || (report.status ?? 0) >= 500)) {
+        const why = failed ? `fails to load (${report.failure})` : `answers ${report.status}`;
+        found.push({ kind: 'offline-view', detail: `This home page ${why}: on a phone the offline view replaces the site.` });
+      }
+      if (!report.viewport) {
+        found.push({ kind: 'no-viewport', detail: 'The page has no <meta name="viewport">: it is laid out 980 px wide and shown zoomed out.' });
+      }
+      for (const resource of report.resources) {
+        if (PLAIN_HTTP.test(resource)) {
+          found.push({ kind: 'mixed-content', detail: `${resource.trim()} is loaded over http by an https page: the web view blocks it.` });
+        }
+      }
+      for (const link of report.links) found.push(...linkFindings(link, report.pageUrl, site));
+      break;
+    }
+    case 'window-open':
+      found.push(
+        report.tapped
+          ? { kind: 'new-window', detail: `window.open(${report.url || '""'}) after a tap loads in place of the page: the app has one window and no way back to the page's state.` }
+          : { kind: 'popup-blocked', detail: `window.open(${report.url || '""'}) without a tap opens nothing and returns null in the app.` },
+      );
+      break;
+    case 'permission':
+      found.push(
+        report.asked === 'location'
+          ? { kind: 'permission', detail: 'The page asks for the location: Android asks the user, and the page gets the position (precise or approximate).' }
+          : { kind: 'permission', detail: `The page asks for the ${report.asked}: the app refuses it without asking the user.` },
+      );
+      break;
+    case 'download':
+      if (LOCAL_ONLY.test(report.url)) found.push(blobDownload(report.url));
+      break;
+  }
+  return found.map((finding) => ({ page, ...finding }));
+}
+
+/** An answer to a download, as much as the check compares of it. */
+export interface DownloadAnswer {
+  status: number;
+  type: string;
+}
+
+/**
+ * A download the page started, asked for once more without the page's
+ * cookies: the app hands the bare URL to another app, which has no login.
+ */
+export function findingsOfDownloadRecheck(
+  pageUrl: string,
+  url: string,
+  withCookies: DownloadAnswer,
+  without: DownloadAnswer | { error: string },
+): Finding[] {
+  const page = pagePath(pageUrl);
+  if ('error' in without) {
+    return [{ page, kind: 'download-needs-login', detail: `${url} could not be fetched without the page's cookies (${without.error}).` }];
+  }
+  const type = (text: string) => (text.split(';')[0] ?? '').trim().toLowerCase();
+  if (without.status === withCookies.status && type(without.type) === type(withCookies.type)) return [];
+  return [{
+    page,
+    kind: 'download-needs-login',
+    detail: `${url} answers ${withCookies.status} ${type(withCookies.type)} with the page's cookies but ${without.status} ${type(without.type) || '(no type)'} without them: the app hands the bare URL to another app, which has no login.`,
+  }];
+}
+
+/** Findings said once: the same kind and detail on the same page count once. */
+export function findingKey(finding: Finding): string {
+  return `${finding.page}\n${finding.kind}\n${finding.detail}`;
+}
