@@ -69,7 +69,7 @@ export interface PreviewServer {
   /** A new build of the app is in place: the phone restarts the app. */
   appRebuilt(): void;
   /** What the site check found on the pages the phone showed so far (see siteCheck/). */
-  siteCheck: Pick<SiteCheck, 'findings' | 'settled'>;
+  siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads' | 'settled'>;
   close(): Promise<void>;
 }
 

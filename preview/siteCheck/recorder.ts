@@ -4,7 +4,7 @@
  * each finding kept once and told as it comes.
  */
 import type { SiteCheckReport } from '../../src/platform/previewDevice';
-import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfReport, type Finding } from './rules';
+import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfReport, pagePath, type Finding } from './rules';
 
 export interface StartedDownload {
   url: string;
@@ -19,6 +19,10 @@ export interface SiteCheck {
   /** A download of the site's own pages, asked for once more without cookies. */
   downloadStarted(download: StartedDownload): void;
   findings(): Finding[];
+  /** The paths of the pages reported so far, in order, each time one loaded. */
+  pagesLoaded(): readonly string[];
+  /** The paths of the site's downloads so far, in order. */
+  downloads(): readonly string[];
   /** Every finding as it comes, also one already kept (a page visited again). */
   onFinding(listener: (finding: Finding & { fix: string }) => void): void;
   /** Resolves once the rechecks under way are answered. */
@@ -29,6 +33,8 @@ const RECHECK_TIMEOUT_MS = 10_000;
 
 export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
   const kept = new Map<string, Finding>();
+  const loaded: string[] = [];
+  const downloads: string[] = [];
   const listeners: ((finding: Finding & { fix: string }) => void)[] = [];
   const rechecks = new Set<Promise<void>>();
   const add = (findings: Finding[]): void => {
@@ -52,12 +58,18 @@ export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
   }
 
   return {
-    note: (report) => add(findingsOfReport(report, options)),
+    note(report) {
+      if (report.type === 'page') loaded.push(pagePath(report.pageUrl));
+      add(findingsOfReport(report, options));
+    },
     downloadStarted(download) {
+      downloads.push(pagePath(download.url));
       const pending = recheck(download).finally(() => rechecks.delete(pending));
       rechecks.add(pending);
     },
     findings: () => [...kept.values()],
+    pagesLoaded: () => loaded,
+    downloads: () => downloads,
     onFinding: (listener) => void listeners.push(listener),
     settled: async () => void (await Promise.all([...rechecks])),
   };

@@ -64,7 +64,8 @@ export interface SiteAddresses {
   homeHost?: string;
 }
 
-function pagePath(url: string): string {
+/** A page's path and query, as findings name it. */
+export function pagePath(url: string): string {
   try {
     const { pathname, search } = new URL(url);
     return `${pathname}${search}`;
