@@ -21,8 +21,7 @@ describe('the Site check panel', { timeout: 90_000 }, () => {
   test('lists what the pages visited will trip on, newest first, each with its page, reason and fix', async () => {
     const open = {
       tap: (link: RegExp) => preview.site.getByRole('link', { name: link }).click(),
-      // By the page's own script: for a few seconds after any tap (of the page or of the device's controls),
-      // Chromium counts window.open as asked for by that tap.
+      // As the page's own script would: the test's tap of a link would still count as the tap window.open needs.
       script: (page: string) => preview.site.locator('body').evaluate((_, url) => window.location.assign(url), page),
     };
     for (const [opening, heading] of [
@@ -31,6 +30,12 @@ describe('the Site check panel', { timeout: 90_000 }, () => {
       [() => open.tap(/Trap: an image over plain http/), 'mixed-content on /checks/mixed-content'],
     ] as const) {
       await opening();
+      const [kind, page] = heading.split(' on ');
+      // Nothing looks into the pages until the preview has heard of the page: a look from the test counts as a tap.
+      await waitUntil(
+        async () => preview.server.siteCheck.findings().some((finding) => finding.kind === kind && finding.page === page),
+        `the preview finds ${heading}`,
+      );
       await waitUntil(async () => (await headings())[0] === heading, `the panel names ${heading} first`);
       await back();
       await homeHeading(preview).waitFor();

@@ -45,6 +45,8 @@ export interface DownloadAnswer {
   status: number;
   type: string;
   fromPage?: string;
+  /** The request came with cookies. */
+  cookies: boolean;
 }
 
 /** Tells the device of a download start. */
@@ -74,6 +76,6 @@ export function answerAsDownload(
   res.end();
   // The path as the browser wrote it, on the preview's own origin.
   const target = req.url?.startsWith('/') ? req.url : '/';
-  started(url ?? `${origin}${target}`, { status, type: contentType, fromPage: req.headers.referer });
+  started(url ?? `${origin}${target}`, { status, type: contentType, fromPage: req.headers.referer, cookies: req.headers.cookie !== undefined });
   return true;
 }

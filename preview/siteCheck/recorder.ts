@@ -12,11 +12,13 @@ export interface StartedDownload {
   fromPage?: string;
   status: number;
   type: string;
+  /** The request came with cookies. */
+  cookies: boolean;
 }
 
 export interface SiteCheck {
   note(report: SiteCheckReport): void;
-  /** A download of the site's own pages, asked for once more without cookies. */
+  /** A download of the site's own pages; one asked for with cookies is asked for once more without. */
   downloadStarted(download: StartedDownload): void;
   findings(): Finding[];
   /** The paths of the pages reported so far, in order, each time one loaded. */
@@ -35,6 +37,7 @@ export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
   const kept = new Map<string, Finding>();
   const loaded: string[] = [];
   const downloads: string[] = [];
+  const rechecked = new Set<string>();
   const listeners: ((finding: Finding & { fix: string }) => void)[] = [];
   const rechecks = new Set<Promise<void>>();
   const add = (findings: Finding[]): void => {
@@ -64,6 +67,9 @@ export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
     },
     downloadStarted(download) {
       downloads.push(pagePath(download.url));
+      // Asked for without cookies, the file is asked for as the other app asks; and once for each file.
+      if (!download.cookies || rechecked.has(download.url)) return;
+      rechecked.add(download.url);
       const pending = recheck(download).finally(() => rechecks.delete(pending));
       rechecks.add(pending);
     },
