@@ -90,6 +90,10 @@ describe('the screen under random sequences', () => {
       [{ kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: false }, { kind: 'link', url: { ...home, accepted: true } }, { kind: 'frame' }, { kind: 'created' }],
     ],
     [
+      'a dialog that opened while a link waited for the new web view closes before the link loads',
+      [{ kind: 'created' }, { kind: 'back' }, { kind: 'rendererGone', url: null, didCrash: false }, { kind: 'frame' }, { kind: 'link', url: { ...home, accepted: true } }, answer({ url: home }), answer({ url: null }), { kind: 'created' }],
+    ],
+    [
       'a crash before any page of the new web view restarts at the home address',
       [{ kind: 'created' }, { kind: 'finished', url: null }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: false }, { kind: 'frame' }, { kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: true }, { kind: 'frame' }],
     ],

@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../platform/connectionKinds';
 import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import type { OtherAppHandOff } from './otherAppLink';
 import { EXIT_DIALOG_URL_TIMEOUT_MS } from './screenStyle';
 import { TEXTS } from './texts';
 import { _WebViewScreenState, type Overlays } from './WebViewScreenState';
@@ -92,15 +93,10 @@ export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
 );
 
-/** A link a page hands to another app, with how it is handed over: what is launched, loaded or opened when no app takes it. */
+/** A link a page hands to another app, with how it is handed over (null: an `intent:` link that cannot be read, which goes nowhere). */
 export interface OtherAppLink {
   text: string;
-  /** False for an `intent:` link that cannot be read, which goes nowhere. */
-  readable: boolean;
-  app: string | null;
-  packageName: string | null;
-  fallback: string | null;
-  store: string | null;
+  handOff: OtherAppHandOff | null;
 }
 
 const FALLBACK = 'https://pay.example/web?order=7';
@@ -108,29 +104,21 @@ const STORE = 'market://details?id=com.example.card';
 const INTENT = 'intent://pay?order=7#Intent;scheme=cardpay';
 const CARD_PAY = 'cardpay://pay?order=7';
 const CARD = 'com.example.card';
-const scheme = (text: string): OtherAppLink => ({ text, readable: true, app: text, packageName: null, fallback: null, store: null });
+const handedOver = (text: string, appUrl: string | null, packageName: string | null, fallbackUrl: string | null, storeUrl: string | null) => ({
+  text,
+  handOff: { appUrl, packageName, fallbackUrl, storeUrl },
+});
 const OTHER_APP_LINKS: OtherAppLink[] = [
-  scheme('kakaotalk://inlink?url=x'),
-  scheme('tel:+821012345678'),
-  {
-    text: `${INTENT};package=${CARD};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
-    readable: true, app: CARD_PAY, packageName: CARD, fallback: FALLBACK, store: STORE,
-  },
-  { text: `${INTENT};package=${CARD};end`, readable: true, app: CARD_PAY, packageName: CARD, fallback: null, store: STORE },
-  {
-    text: `${INTENT};package=${CARD};S.browser_fallback_url=javascript%3Aalert(1);end`,
-    readable: true, app: CARD_PAY, packageName: CARD, fallback: null, store: STORE,
-  },
-  {
-    text: `${INTENT};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
-    readable: true, app: CARD_PAY, packageName: null, fallback: FALLBACK, store: null,
-  },
-  { text: `intent:#Intent;package=${CARD};end`, readable: true, app: null, packageName: CARD, fallback: null, store: STORE },
-  {
-    text: `intent:#Intent;S.browser_fallback_url=${encodeURIComponent(`${HOME}/ko`)};end`,
-    readable: true, app: null, packageName: null, fallback: `${HOME}/ko`, store: null,
-  },
-  { text: INTENT, readable: false, app: null, packageName: null, fallback: null, store: null },
+  handedOver('kakaotalk://inlink?url=x', 'kakaotalk://inlink?url=x', null, null, null),
+  handedOver('tel:+821012345678', 'tel:+821012345678', null, null, null),
+  handedOver(`${INTENT};package=${CARD};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, CARD_PAY, CARD, FALLBACK, STORE),
+  handedOver(`${INTENT};package=${CARD};end`, CARD_PAY, CARD, null, STORE),
+  // Only a web page is a fallback.
+  handedOver(`${INTENT};package=${CARD};S.browser_fallback_url=javascript%3Aalert(1);end`, CARD_PAY, CARD, null, STORE),
+  handedOver(`${INTENT};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, CARD_PAY, null, FALLBACK, null),
+  handedOver(`intent:#Intent;package=${CARD};end`, null, CARD, null, STORE),
+  handedOver(`intent:#Intent;S.browser_fallback_url=${encodeURIComponent(`${HOME}/ko`)};end`, null, null, `${HOME}/ko`, null),
+  { text: INTENT, handOff: null },
 ];
 
 const KINDS: ConnectionKind[] = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none'];
@@ -232,7 +220,8 @@ interface Launch {
   url: string;
   packageName?: string;
   purpose: 'download' | 'app' | 'store';
-  link?: OtherAppLink;
+  /** The link for another app a launch is for. */
+  link?: { text: string; handOff: OtherAppHandOff };
 }
 
 /** A load in the web view the rules give: a link sent to the app, or an intent's fallback page. */
@@ -328,15 +317,14 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
       made[call] += 1;
       pending.push({ call, ...details, resolve: resolve as (value: unknown) => void, reject });
     });
-  const describe = (call: string, url: string, packageName: string | undefined) => `${call}(${url}, ${packageName ?? '-'})`;
+  const callText = (call: string, url: string, packageName: string | undefined) => `${call}(${url}, ${packageName ?? '-'})`;
   const launch = (call: Launch['call'], url: string, packageName?: string) => {
-    const launch = foreseen.launches.shift();
-    if (!launch || describe(launch.call, launch.url, launch.packageName) !== describe(call, url, packageName)) {
-      failures.push(
-        `the launcher was asked ${describe(call, url, packageName)}, the rules give ${launch ? describe(launch.call, launch.url, launch.packageName) : 'nothing'}`,
-      );
+    const expected = foreseen.launches.shift();
+    const given = expected ? callText(expected.call, expected.url, expected.packageName) : 'nothing';
+    if (given !== callText(call, url, packageName)) {
+      failures.push(`the launcher was asked ${callText(call, url, packageName)}, the rules give ${given}`);
     }
-    return deferred<never>(call, { url, launch });
+    return deferred<never>(call, { url, launch: expected });
   };
   const newController = () => {
     const index = controllers.length;
@@ -433,23 +421,29 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     model.way = { ended: false, deadline: model.clock + EXIT_DIALOG_URL_TIMEOUT_MS };
     foreseen.queries.push(model.way);
   };
+  /** A link loads with no dialog over it: an open one closes as "취소" does, one on its way will not open. */
+  const withdrawExitDialog = () => {
+    if (model.dialog === 'opening') model.dialog = 'withdrawn';
+    else if (model.dialog === 'open') model.dialog = 'closed';
+  };
   const endExitDialogWay = (way: DialogWay) => {
     if (way.ended) return;
     way.ended = true;
     model.dialog = model.mounted && model.dialog === 'opening' ? 'open' : 'closed';
   };
   /** After no app took `link` (or it names none): its fallback page, else its store page. */
-  const noAppTook = (link: OtherAppLink): Line[] => {
+  const noAppTook = (text: string, handOff: OtherAppHandOff): Line[] => {
     if (!model.mounted) return [];
-    if (link.fallback !== null && canLoad() && model.controller !== null) {
-      foreseen.loads.push({ controller: model.controller, url: link.fallback, link: false });
-      return [{ text: `No app took the link, its fallback page loads: url = ${link.text}, fallback = ${link.fallback}` }];
+    const { fallbackUrl, storeUrl } = handOff;
+    if (fallbackUrl !== null && canLoad() && model.controller !== null) {
+      foreseen.loads.push({ controller: model.controller, url: fallbackUrl, link: false });
+      return [{ text: `No app took the link, its fallback page loads: url = ${text}, fallback = ${fallbackUrl}` }];
     }
-    if (link.store !== null) {
-      foreseen.launches.push({ call: 'open', url: link.store, purpose: 'store', link });
+    if (storeUrl !== null) {
+      foreseen.launches.push({ call: 'open', url: storeUrl, purpose: 'store', link: { text, handOff } });
       return [];
     }
-    return [{ text: `ERROR No app took the link: url = ${link.text}` }];
+    return [{ text: `ERROR No app took the link: url = ${text}` }];
   };
 
   try {
@@ -488,6 +482,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               model.controller = controllers.length - 1;
               // A link that came after this web view was made loads in it, once.
               if (model.waitingLink !== null) {
+                withdrawExitDialog();
                 foreseen.loads.push({ controller: model.controller, url: model.waitingLink.text, link: true });
                 lines = [{ text: `Link opened: url = ${model.waitingLink.text}` }];
                 model.waitingLink = null;
@@ -560,15 +555,16 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               applied = false;
               break;
             }
-            const { link } = step;
+            const { text, handOff } = step.link;
             if (!model.mounted) lines = [];
-            else if (!link.readable) {
-              lines = [{ text: `ERROR Link to another app refused: url = ${link.text}, reason = it is no readable intent` }];
-            } else if (link.app !== null) {
-              foreseen.launches.push({ call: 'open', url: link.app, packageName: link.packageName ?? undefined, purpose: 'app', link });
+            else if (handOff === null) {
+              lines = [{ text: `ERROR Link to another app refused: url = ${text}, reason = it is no readable intent` }];
+            } else if (handOff.appUrl !== null) {
+              const packageName = handOff.packageName ?? undefined;
+              foreseen.launches.push({ call: 'open', url: handOff.appUrl, packageName, purpose: 'app', link: { text, handOff } });
               lines = [];
-            } else lines = noAppTook(link);
-            state.webViewEvents.onLinkToOtherApp(link.text);
+            } else lines = noAppTook(text, handOff);
+            state.webViewEvents.onLinkToOtherApp(text);
             break;
           }
           case 'link': {
@@ -576,9 +572,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             lines = [];
             if (model.mounted && !url.accepted) lines = [{ text: `Link refused: url = ${url.text}, reason = `, prefix: true }];
             else if (model.mounted) {
-              // As "취소" closes an open dialog; one on its way will not open.
-              if (model.dialog === 'opening') model.dialog = 'withdrawn';
-              else if (model.dialog === 'open') model.dialog = 'closed';
+              withdrawExitDialog();
               if (canLoad() && model.controller !== null) {
                 foreseen.loads.push({ controller: model.controller, url: url.text, link: true });
                 lines = [{ text: `Link opened: url = ${url.text}` }];
@@ -635,6 +629,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               else if (model.view === 'offline' || model.gone !== null) {
                 // A new web view: at the link that waits for it, else at the page its dead predecessor showed.
                 const lost = model.view === 'site' ? (model.gone?.restart ?? model.start) : null;
+                if (model.waitingLink !== null) withdrawExitDialog();
                 model.start = model.waitingLink ?? lost;
                 model.waitingLink = null;
                 model.generation += 1;
@@ -671,15 +666,15 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               const cannot = launch.call === 'canOpen' ? !step.fail && step.yes !== true : step.fail;
               if (cannot && model.mounted) model.messages.push(TEXTS.downloadError(launch.url));
             } else if (launch?.link) {
-              const { link } = launch;
+              const { text, handOff } = launch.link;
               if (!model.mounted) lines = [];
               else if (!step.fail) {
                 lines = [
                   launch.purpose === 'app'
-                    ? { text: `Link handed to another app: url = ${launch.url}, package = ${link.packageName ?? 'null'}` }
-                    : { text: `No app took the link, its store page opens: url = ${link.text}, store = ${launch.url}` },
+                    ? { text: `Link handed to another app: url = ${launch.url}, package = ${handOff.packageName ?? 'null'}` }
+                    : { text: `No app took the link, its store page opens: url = ${text}, store = ${launch.url}` },
                 ];
-              } else lines = launch.purpose === 'app' ? noAppTook(link) : [{ text: `ERROR No app took the link: url = ${link.text}` }];
+              } else lines = launch.purpose === 'app' ? noAppTook(text, handOff) : [{ text: `ERROR No app took the link: url = ${text}` }];
             }
             if (step.fail) {
               totals.faults += 1;
@@ -735,7 +730,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
       if (failures.length > 0) fail(index, step, failures.join('; '));
       const missed = [
         ...foreseen.queries.map((way) => (way ? "the exit dialog's URL query" : "a back press's URL query")),
-        ...foreseen.launches.map((launch) => `the launcher's ${describe(launch.call, launch.url, launch.packageName)}`),
+        ...foreseen.launches.map((launch) => `the launcher's ${callText(launch.call, launch.url, launch.packageName)}`),
         ...foreseen.loads.map((load) => `the load of ${load.url} in web view ${load.controller}`),
       ];
       if (missed.length > 0) fail(index, step, `the rules give ${missed.join(', ')}, which the screen did not make`);
