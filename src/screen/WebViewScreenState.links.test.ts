@@ -88,6 +88,17 @@ describe('a link while the site is shown', () => {
     expect(lines).toEqual([`Link opened: url = ${LINK}`, `Link opened: url = ${LINK}`]);
   });
 
+  // The web view reads the link as the check did; it gets the very text, not a respelling of it.
+  it.each([
+    ['the scheme and host in capitals', 'HTTPS://NORVALE.example/docs'],
+    ['backslashes, which both read as "/"', `${HOME}\\docs\\guide`],
+  ])('loads a link with %s as it came', (_what, link) => {
+    const { sendLink, controller, lines } = screenOn(`${HOME}/docs`);
+    sendLink(link);
+    expect(controller.load.mock.calls).toEqual([[link]]);
+    expect(lines).toEqual([`Link opened: url = ${link}`]);
+  });
+
   it('waits for a web view that has not reported its creation yet, then loads in it', () => {
     const { state, sendLink, takeLines } = startedBy();
     takeLines();
