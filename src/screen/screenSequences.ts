@@ -53,7 +53,10 @@ export const labelledUrl: fc.Arbitrary<LabelledUrl> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS) },
 );
 
-/** A link other apps may send, with whether the app takes it: an https URL of the home host in URI characters only. */
+/**
+ * A link other apps may send, with whether the app takes it: an https URL of the home host, read as a
+ * WHATWG URL reads it (so characters a URI would escape, which the web view escapes itself, pass).
+ */
 export interface LabelledLink extends LabelledUrl {
   accepted: boolean;
 }
@@ -66,29 +69,25 @@ const LINK_ORIGINS: [string, boolean][] = [
   ['https://user@norvale.example', false],
   ['https://other.example', false],
 ];
-/** Paths with whether each is a home page and whether a link may carry it. */
-const LINK_PATHS: [string, boolean, boolean][] = [
-  ['', true, true],
-  ['/', true, true],
-  ['/ko', true, true],
-  ['/docs', false, true],
-  ['/docs/guide', false, true],
-  ['/%ED%95%9C', false, true],
-  ['/a|b', false, false],
-  ['/{}', false, false],
+/** Paths with whether each is a home page; any path may come in a link: only its origin decides. */
+const LINK_PATHS: [string, boolean][] = [
+  ['', true],
+  ['/', true],
+  ['/ko', true],
+  ['/docs', false],
+  ['/docs/guide', false],
+  ['/%ED%95%9C', false],
+  ['/a|b', false],
+  ['/{}', false],
 ];
-const LINK_TAILS: [string, boolean][] = [['', true], ['?q=a&b=2', true], ['#step-2', true], ['?q=a|b', false], ['?q=50%', false]];
+const LINK_TAILS = ['', '?q=a&b=2', '#step-2', '?q=a|b', '?q=50%'];
 
 export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
   {
     weight: 10,
     arbitrary: fc
       .tuple(fc.constantFrom(...LINK_ORIGINS), fc.constantFrom(...LINK_PATHS), fc.constantFrom(...LINK_TAILS))
-      .map(([[origin, fromHome], [path, home, inPath], [tail, inTail]]) => ({
-        text: `${origin}${path}${tail}`,
-        home,
-        accepted: fromHome && inPath && inTail,
-      })),
+      .map(([[origin, fromHome], [path, home], tail]) => ({ text: `${origin}${path}${tail}`, home, accepted: fromHome })),
   },
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
 );
