@@ -199,7 +199,8 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
       await phone.close();
     }
     const folder = await timeSiteFolder(upstream, repetitions);
-    const ratio = median(times.map(({ phoneMs, directMs }) => phoneMs / directMs));
+    const ratios = times.map(({ phoneMs, directMs }) => phoneMs / directMs);
+    const ratio = median(ratios);
     const sum = (key: 'phoneMs' | 'directMs') => times.reduce((total, page) => total + page[key], 0);
     return [
       {
@@ -209,8 +210,9 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
         referenceLabel: 'direct load',
         unit: 'ms',
         ratio,
-        goal: `≤ ${RATIO_GOAL}×, stays compressed`,
-        met: ratio <= RATIO_GOAL && encoding === 'gzip',
+        goal: `≤ ${RATIO_GOAL}× each page, stays compressed`,
+        // The goal holds for each page, not for their median alone.
+        met: ratios.every((pageRatio) => pageRatio <= RATIO_GOAL) && encoding === 'gzip',
         repetitions,
         details: [
           `load in the phone through --site against direct, median per page: ${describeTimes(times)}; ` +
