@@ -19,7 +19,7 @@ import { openPhone, type Phone } from './phone';
 import { median, type BenchResult } from './result';
 
 const RATIO_GOAL = 1.1;
-/** Page name → paragraphs of text: about 6 kB, 60 kB and 600 kB of HTML. */
+/** Page name → paragraphs of text: about 3 kB, 31 kB and 314 kB of HTML (gzip: 0.3, 1.3 and 12 kB). */
 const PAGES: Record<string, number> = { small: 20, medium: 200, large: 2000 };
 
 function pageHtml(origin: string, paragraphs: number): string {
