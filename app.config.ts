@@ -1,6 +1,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { appLinkIntentFilters } from './src/app/appLinkFilter';
 import { homeUrlForCommand } from './src/app/homeUrl';
 import { SPLASH_IMAGE_SIZE_DP } from './src/app/splashImage';
 
@@ -30,6 +31,8 @@ const configFor = (config: ConfigContext['config'], homeUrl: string | undefined)
       backgroundColor: '#FFFFFF',
     },
     predictiveBackGestureEnabled: false,
+    // Left out without a home address: only tools that read the config run without one.
+    ...(homeUrl === undefined ? {} : { intentFilters: appLinkIntentFilters(homeUrl) }),
     permissions: [
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -66,7 +69,6 @@ const configFor = (config: ConfigContext['config'], homeUrl: string | undefined)
       ? []
       : [
           ['./plugins/withCleartextPolicy', { homeUrl }] as [string, unknown],
-          ['./plugins/withAppLinks', { homeUrl }] as [string, unknown],
         ]),
     './plugins/withExitFinishesActivity',
     './plugins/withActivityConfigChanges',

@@ -18,7 +18,11 @@ function expo(args: readonly string[], homeUrl?: string): { status: number | nul
   return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], { cwd: ROOT, env, encoding: 'utf8' });
 }
 
-type PublicConfig = { extra?: { homeUrl?: string }; plugins?: (string | [string, unknown])[] };
+type PublicConfig = {
+  extra?: { homeUrl?: string };
+  android?: { intentFilters?: unknown[] };
+  plugins?: (string | [string, unknown])[];
+};
 const pluginNames = (config: PublicConfig) => (config.plugins ?? []).map((plugin) => [plugin].flat()[0]);
 
 describe('the Expo CLI without HOME_URL', () => {
@@ -27,7 +31,7 @@ describe('the Expo CLI without HOME_URL', () => {
     expect(run.status).toBe(0);
     const config = JSON.parse(run.stdout) as PublicConfig;
     expect(config.extra?.homeUrl).toBeUndefined();
-    expect(pluginNames(config)).not.toContain('./plugins/withAppLinks');
+    expect(config.android?.intentFilters).toBeUndefined();
     expect(pluginNames(config)).toContain('./plugins/withExitFinishesActivity');
   }, 60_000);
 
@@ -53,6 +57,13 @@ describe('the Expo CLI with HOME_URL', () => {
     expect(run.status).toBe(0);
     const config = JSON.parse(run.stdout) as PublicConfig;
     expect(config.extra?.homeUrl).toBe('https://norvale.example');
-    expect(config.plugins).toContainEqual(['./plugins/withAppLinks', { homeUrl: 'https://norvale.example' }]);
+    expect(config.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['DEFAULT', 'BROWSABLE'],
+        data: [{ scheme: 'https', host: 'norvale.example' }],
+      },
+    ]);
   }, 60_000);
 });

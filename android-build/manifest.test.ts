@@ -14,11 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
-import { addAppLinkFilter, appLinkFilter } from '../plugins/withAppLinks';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
+import { appLinkIntentFilters } from '../src/app/appLinkFilter';
 import { SPLASH_IMAGE_SIZE_DP } from '../src/app/splashImage';
 import { windowCentreShift } from '../src/platform/windowCentre';
 import { type Bounds, topShape } from './pngShapes';
@@ -397,26 +397,34 @@ describe('the App Links filter', () => {
     expect(androidAttr(mainActivity(), 'launchMode')).toBe('singleTask');
   });
 
-  it('is written once, and replaced for another home address, when the plugin runs again', async () => {
-    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-    const before = JSON.stringify(parsed);
-    expect(JSON.stringify(addAppLinkFilter(parsed, EXPO_ENV.HOME_URL))).toBe(before);
-
-    const moved = addAppLinkFilter(parsed, 'https://norvale.example');
-    const hosts = (AndroidConfig.Manifest.getMainActivityOrThrow(moved)['intent-filter'] ?? [])
+  // Expo writes `android.intentFilters` again at every prebuild, over the manifest an earlier one left.
+  const prebuiltAgain = async (homeUrl: string) =>
+    AndroidConfig.IntentFilters.setAndroidIntentFilters(
+      { android: { intentFilters: appLinkIntentFilters(homeUrl) } },
+      await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath),
+    );
+  const appLinkData = (written: AndroidConfig.Manifest.AndroidManifest) =>
+    (AndroidConfig.Manifest.getMainActivityOrThrow(written)['intent-filter'] ?? [])
       .filter((filter) => filter.$?.['android:autoVerify'] === 'true')
-      .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:host']));
-    expect(hosts).toEqual(['norvale.example']);
+      .flatMap((filter) => filter.data ?? []);
+
+  it('is written once, and replaced for another home address, when prebuild runs again', async () => {
+    const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    expect(JSON.stringify(await prebuiltAgain(EXPO_ENV.HOME_URL))).toBe(JSON.stringify(parsed));
+    expect(appLinkData(await prebuiltAgain('https://norvale.example'))).toEqual([
+      { $: { 'android:scheme': 'https', 'android:host': 'norvale.example' } },
+    ]);
   });
 
-  it('keeps a port of the home address', () => {
-    expect(appLinkFilter('https://norvale.example:8443')?.data).toEqual([
+  it('keeps a port of the home address', async () => {
+    expect(appLinkData(await prebuiltAgain('https://norvale.example:8443'))).toEqual([
       { $: { 'android:scheme': 'https', 'android:host': 'norvale.example', 'android:port': '8443' } },
     ]);
   });
 
-  it('is none for a loopback http home, which no App Link can reach', () => {
-    expect(appLinkFilter('http://localhost:8080')).toBeNull();
+  it('is none for a loopback http home, which no App Link can reach', async () => {
+    expect(appLinkIntentFilters('http://localhost:8080')).toEqual([]);
+    expect(appLinkData(await prebuiltAgain('http://localhost:8080'))).toEqual([]);
   });
 });
 

@@ -1,7 +1,10 @@
 /**
  * Benchmark 8, memory: the JS heap of the preview page in Chromium after 200
  * offline/online cycles against after 1, with garbage collection forced
- * before each reading.
+ * before each reading. The app's frame (and the site's inside it) shares the
+ * page's heap (one origin, one process), so the app's figure is read apart by
+ * clearing the Log panel first: what is left is the app, its site and the bare
+ * device page.
  */
 import { openPhone, switchNetwork, type Phone } from './phone';
 import { median, type BenchResult } from './result';
@@ -25,7 +28,7 @@ interface Reading {
   appElements: number;
 }
 
-async function readMemory(phone: Phone): Promise<Reading> {
+async function readHeap(phone: Phone): Promise<number> {
   const cdp = await phone.page.context().newCDPSession(phone.page);
   try {
     const readings: number[] = [];
@@ -33,15 +36,25 @@ async function readMemory(phone: Phone): Promise<Reading> {
       await cdp.send('HeapProfiler.collectGarbage');
       readings.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
     }
-    const count = 'document.getElementsByTagName("*").length';
-    return {
-      heap: median(readings),
-      frameElements: (await phone.page.evaluate(count)) as number,
-      appElements: (await phone.app.locator(':root').evaluate((_root, source) => (0, eval)(source), count)) as number,
-    };
+    return median(readings);
   } finally {
     await cdp.detach();
   }
+}
+
+async function readMemory(phone: Phone): Promise<Reading> {
+  const count = 'document.getElementsByTagName("*").length';
+  return {
+    heap: await readHeap(phone),
+    frameElements: (await phone.page.evaluate(count)) as number,
+    appElements: (await phone.app.locator(':root').evaluate((_root, source) => (0, eval)(source), count)) as number,
+  };
+}
+
+/** The heap without the Log panel's lines: the app and its site, beside the bare device page. */
+async function readAppHeap(phone: Phone): Promise<number> {
+  await phone.page.getByRole('button', { name: 'Clear log' }).click();
+  return readHeap(phone);
 }
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -52,11 +65,13 @@ export async function benchMemory(): Promise<BenchResult[]> {
     await phone.site.getByRole('heading', { name: 'Norvale demo site' }).waitFor({ timeout: 20_000 });
     await cycle(phone);
     const one = await readMemory(phone);
+    const appOne = await readAppHeap(phone);
     const started = Date.now();
     for (let i = 1; i < CYCLES / 2; i++) await cycle(phone);
     const half = await readMemory(phone);
     for (let i = CYCLES / 2; i < CYCLES; i++) await cycle(phone);
     const all = await readMemory(phone);
+    const appAll = await readAppHeap(phone);
     const afterOne = one.heap;
     const afterAll = all.heap;
     const ratio = afterAll / afterOne;
@@ -76,6 +91,8 @@ export async function benchMemory(): Promise<BenchResult[]> {
             `garbage collected, median of ${READINGS} readings; after ${CYCLES / 2} cycles ${MB(half.heap)}`,
           `elements after 1, ${CYCLES / 2} and ${CYCLES} cycles: frame page (device and its Log panel) ` +
             `${one.frameElements}, ${half.frameElements}, ${all.frameElements}; app ${one.appElements}, ${half.appElements}, ${all.appElements}`,
+          `the app and its site alone (the Log panel cleared): ${MB(appAll)} after ${CYCLES} cycles against ${MB(appOne)} after 1 ` +
+            `(${(appAll / appOne).toFixed(2)}×)`,
         ],
       },
     ];

@@ -2,11 +2,17 @@
  * The browser preview in Chromium for the benchmarks: a project folder's web
  * build (this one by default), its preview server, and the frame page open.
  */
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
 import type { PreviewServer } from '../preview/server';
+import { READY_PREFIX, type PreviewProcessOptions } from './previewProcess';
+
+/** What the benches use of the preview server, in this process or in one of its own. */
+type PhoneServer = Pick<PreviewServer, 'url' | 'port' | 'appRebuilt' | 'close'>;
 
 export const PROJECT_DIR = path.resolve(__dirname, '..');
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -25,7 +31,7 @@ export interface Phone {
   page: Page;
   app: FrameLocator;
   site: FrameLocator;
-  server: PreviewServer;
+  server: PhoneServer;
   /** Opens the frame page anew: the app starts from scratch on Wi-Fi. */
   reload(): Promise<void>;
   close(): Promise<void>;
@@ -41,25 +47,56 @@ export interface PhoneOptions {
   initScript?: string;
   /** Device pixels per CSS pixel (1). */
   deviceScaleFactor?: number;
+  /**
+   * Runs the preview server in a process of its own, as `npm start` does,
+   * instead of beside Playwright's client in this one. Its `appRebuilt` is not
+   * available then.
+   */
+  ownProcess?: boolean;
 }
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
 }
 
+/** The preview server in a child process (see previewProcess.ts), once it prints that it answers. */
+async function startPreviewProcess(options: PreviewProcessOptions): Promise<PhoneServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'previewProcess.ts'), JSON.stringify(options)], {
+    cwd: options.projectDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line.startsWith(READY_PREFIX)) resolve(line.slice(READY_PREFIX.length));
+    });
+    void exited.then(() => reject(new Error(`the preview process ended before it answered (exit code ${child.exitCode})`)));
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    appRebuilt() {
+      throw new Error('the preview runs in a process of its own: it cannot be told of a rebuild');
+    },
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 /** Builds the project's preview (unless fresh), serves it on a free port and opens it in Chromium. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const projectDir = options.projectDir ?? PROJECT_DIR;
   const build = (await import(path.join(projectDir, 'preview/build.ts'))) as typeof import('../preview/build');
-  const serverModule = (await import(path.join(projectDir, 'preview/server.ts'))) as typeof import('../preview/server');
   const appDir = options.appDir ?? (await build.buildPreviewApp({ quiet: true }));
-  const server = await serverModule.startPreviewServer({
-    port: 0,
-    appDir,
-    siteUrl: options.siteUrl,
-    siteDir: options.siteDir,
-    log: () => undefined,
-  });
+  const serverOptions = { appDir, siteUrl: options.siteUrl, siteDir: options.siteDir };
+  const server = options.ownProcess
+    ? await startPreviewProcess({ ...serverOptions, projectDir })
+    : await (
+        (await import(path.join(projectDir, 'preview/server.ts'))) as typeof import('../preview/server')
+      ).startPreviewServer({ ...serverOptions, port: 0, log: () => undefined });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   if (options.initScript) await context.addInitScript(options.initScript);

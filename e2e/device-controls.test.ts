@@ -181,6 +181,33 @@ describe('the device controls', { timeout: 60_000 }, () => {
     assert.notEqual(colours[0], colours[1], 'the error line looks different');
   });
 
+  test('a long session keeps the Log light, focusable and named, with nothing serious for axe-core', async () => {
+    const { page } = preview;
+    await page.evaluate(() => {
+      for (let i = 1; i <= 1000; i++) window.norvaleDevice.log('debug', `line ${i}`);
+    });
+    const log = page.getByRole('region', { name: 'Log' }).getByRole('list', { name: 'Log' });
+    const texts = await log.getByRole('listitem').allTextContents();
+    // A few hundred lines at most: each line is elements the page keeps for as long as it runs.
+    assert.ok(texts.length > 0 && texts.length <= 250, `${texts.length} lines drawn`);
+    assert.match(texts.at(-1) ?? '', /line 1000$/);
+
+    await log.focus();
+    assert.equal(await log.evaluate((list) => list === document.activeElement && list.tabIndex >= 0), true);
+
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+    const serious = await page.evaluate(async () => {
+      type AxeResult = { id: string; impact: string | null; nodes: { target: string[] }[] };
+      const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<{ violations: AxeResult[] }> } })
+        .axe;
+      const { violations } = await axe.run({ exclude: [['#phone-app']] }, { iframes: false, resultTypes: ['violations'] });
+      return violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    });
+    assert.deepEqual(serious, []);
+  });
+
   test('a closed app hears nothing more; Restart starts a fresh one', async () => {
     const { page } = preview;
     await page.evaluate(() => window.norvaleDevice.closeApp());

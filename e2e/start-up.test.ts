@@ -7,6 +7,7 @@ import {
   WHITE,
   homeHeading,
   navigationBarColour,
+  offlineView,
   siteIsShown,
   startPreview,
   statusBarColour,
@@ -61,7 +62,7 @@ describe('starting the app', { timeout: 60_000 }, () => {
     assert.equal(await navigationBarColour(preview), WHITE, 'navigation bar on the screen');
   });
 
-  test("the browser's console shows no error or warning while the app starts and the site is used", async () => {
+  test("the browser's console shows no error or warning while the app starts, the site is used, and the exit dialog, the message bar and the offline view show", async () => {
     await waitUntil(
       async () => (await siteIsShown(preview)) && (await homeHeading(preview).isVisible()),
       'the home page is shown',
@@ -71,6 +72,23 @@ describe('starting the app', { timeout: 60_000 }, () => {
     await preview.site.getByRole('heading', { name: 'Guide', exact: true }).waitFor();
     await preview.page.getByRole('button', { name: 'Back' }).click();
     await homeHeading(preview).waitFor();
+
+    // The exit dialog and the message bar animate (paper's Modal and Snackbar).
+    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.app.getByText('정말로 종료하시겠습니까?', { exact: true }).waitFor();
+    await preview.app.getByRole('button', { name: '취소', exact: true }).click();
+    await preview.app.getByText('정말로 종료하시겠습니까?', { exact: true }).waitFor({ state: 'hidden' });
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.site.getByRole('link', { name: /Download the guide/ }).click();
+    await preview.app.getByRole('alert').waitFor();
+    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).uncheck();
+
+    // The offline view, and the site again after it.
+    await preview.page.getByRole('radio', { name: 'No network' }).check();
+    await offlineView(preview).title.waitFor();
+    await preview.page.getByRole('radio', { name: 'Wi-Fi' }).check();
+    await homeHeading(preview).waitFor();
+
     // Late socket failures and warnings come within a moment.
     await sleep(1000);
     const noisy = preview.consoleLines.filter((line) => /^(error|warning|page error):/.test(line));

@@ -5,6 +5,10 @@
  * `<queries>`, so without these entries `Linking.canOpenURL` answers `false` for
  * links the site hands over to other apps (web, mail and phone links) and for
  * downloaded files the app opens with a viewer.
+ *
+ * expo-build-properties' `manifestQueries` can name the same intents, but it appends
+ * them again at every prebuild over an existing android/, and fails on a manifest
+ * without `<queries>`; this plugin adds only the ones missing.
  */
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 

@@ -31,9 +31,11 @@ type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => P
 /**
  * Up to this much in and out, zlib codes on the event loop's own thread: a
  * trip to its thread pool costs more than the work (a millisecond or more
- * while the machine is busy), and this much takes well under a millisecond.
+ * while the machine is busy), and this much of a page's text takes about one
+ * (a 300 kB page was decoded in 0.4 ms here against 1.8 ms through the pool
+ * and a first try cut off at a smaller bound, and coded in 0.7 against 1.5 ms).
  */
-const IN_THREAD_BYTES = 256 * 1024;
+const IN_THREAD_BYTES = 1024 * 1024;
 
 /** One of zlib's codings as a promise: a small body on this thread, a larger one off it, as pages may be large. */
 function coder(

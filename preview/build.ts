@@ -34,6 +34,7 @@ export const BUILD_INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'babel',
   'plugins',
   'preview/build.ts',
 ];

@@ -21,8 +21,12 @@
   const SITE_CHECK_API = '/__app/api/site-check';
   /** A common Android phone, in CSS pixels. */
   const SCREEN = { width: 412, height: 915 };
-  /** Lines the Log panel keeps; older ones go. */
-  const MAX_LOG_LINES = 1000;
+  /**
+   * Lines the Log panel keeps, each drawn; older ones go. Each line is a few
+   * elements of the frame page, so a long session must not grow the page
+   * without bound (the app's own memory is measured inside it).
+   */
+  const MAX_LOG_LINES = 200;
 
   /** @type {readonly DeviceNetwork[]} */
   const NETWORKS = ['wifi', 'cellular', 'ethernet', 'none'];

@@ -88,6 +88,17 @@ describe('a link while the site is shown', () => {
     expect(lines).toEqual([`Link opened: url = ${LINK}`, `Link opened: url = ${LINK}`]);
   });
 
+  // The web view reads the link as the check did; it gets the very text, not a respelling of it.
+  it.each([
+    ['the scheme and host in capitals', 'HTTPS://NORVALE.example/docs'],
+    ['backslashes, which both read as "/"', `${HOME}\\docs\\guide`],
+  ])('loads a link with %s as it came', (_what, link) => {
+    const { sendLink, controller, lines } = screenOn(`${HOME}/docs`);
+    sendLink(link);
+    expect(controller.load.mock.calls).toEqual([[link]]);
+    expect(lines).toEqual([`Link opened: url = ${link}`]);
+  });
+
   it('waits for a web view that has not reported its creation yet, then loads in it', () => {
     const { state, sendLink, takeLines } = startedBy();
     takeLines();
@@ -171,6 +182,40 @@ describe('a link while the exit dialog is open', () => {
     await settle();
     expect((offline ? next : controller).goBack).toHaveBeenCalledTimes(1);
     expect(dialogShown(state)).toBe(false);
+  });
+
+  it.each<[string, () => ReturnType<typeof screenOn>]>([
+    [
+      'a new web view after a renderer gone',
+      () => {
+        const screen = screenOn(`${HOME}/`);
+        screen.state.webViewEvents.onRenderProcessGone(`${HOME}/`, false);
+        screen.runFrame();
+        return screen;
+      },
+    ],
+    ['the offline view', offlineScreen],
+  ])('waiting on %s: a dialog that opened after the link came closes before the link loads', async (_where, start) => {
+    const screen = start();
+    const { state, sendLink, report, runFrame } = screen;
+    const offline = state.view.get()?.kind === 'offline';
+    sendLink(LINK);
+    await withDialog(screen);
+
+    const next = fakeController(null);
+    const dialogAtLoad: boolean[] = [];
+    next.load.mockImplementation(() => void dialogAtLoad.push(dialogShown(state), state._isExitDialogVisible));
+    if (offline) {
+      report(['wifi']);
+      runFrame();
+      expect(state.view.get()).toEqual({ kind: 'site', generation: 2, startUrl: LINK });
+    }
+    // Until the link loads the dialog stays; a new web view that starts at the link is that load.
+    expect(dialogShown(state)).toBe(!offline);
+    state.webViewEvents.onCreated(next);
+    expect(next.load.mock.calls).toEqual(offline ? [] : [[LINK]]);
+    expect(dialogAtLoad).toEqual(offline ? [] : [false, false]);
+    expect([dialogShown(state), state._isExitDialogVisible]).toEqual([false, false]);
   });
 
   it('leaves the dialog open for a refused link, which loads nothing', async () => {

@@ -77,6 +77,26 @@ describe('the screen under random sequences', () => {
       'a failed home load, a flap and a new web view',
       [{ kind: 'created' }, { kind: 'loadError', url: home }, { kind: 'frame' }, { kind: 'report', kinds: ['ethernet'] }, { kind: 'report', kinds: ['mobile'] }, { kind: 'frame' }, { kind: 'created' }, { kind: 'report', kinds: [] }, { kind: 'frame' }],
     ],
+    [
+      'a link withdraws the dialog on its way, and loads in the web view on display',
+      [{ kind: 'created' }, { kind: 'back' }, answer({ url: home }), { kind: 'link', url: { ...home, accepted: true } }, answer({ url: null }), { kind: 'back' }],
+    ],
+    [
+      'a link closes the dialog over the offline view and starts the next web view',
+      [{ kind: 'created' }, { kind: 'report', kinds: [] }, { kind: 'frame' }, { kind: 'back' }, { kind: 'link', url: { ...home, accepted: true } }, answer({ url: null }), { kind: 'report', kinds: ['wifi'] }, { kind: 'frame' }, { kind: 'created' }],
+    ],
+    [
+      'a link after a renderer gone waits for the new web view instead of loading in the dead one',
+      [{ kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: false }, { kind: 'link', url: { ...home, accepted: true } }, { kind: 'frame' }, { kind: 'created' }],
+    ],
+    [
+      'a dialog that opened while a link waited for the new web view closes before the link loads',
+      [{ kind: 'created' }, { kind: 'back' }, { kind: 'rendererGone', url: null, didCrash: false }, { kind: 'frame' }, { kind: 'link', url: { ...home, accepted: true } }, answer({ url: home }), answer({ url: null }), { kind: 'created' }],
+    ],
+    [
+      'a crash before any page of the new web view restarts at the home address',
+      [{ kind: 'created' }, { kind: 'finished', url: null }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: false }, { kind: 'frame' }, { kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: true }, { kind: 'frame' }],
+    ],
   ])('%s', async (_name, steps) => {
     fixedSequences += 1;
     await counted(() => runSequence(steps));

@@ -257,6 +257,8 @@ export class _WebViewScreenState {
     this.#pageFinishedInWebView = false;
     const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
     const link = this.#waitingLink ?? lostPage;
+    // The new web view starts at the link: a dialog that opened while it waited does not stay over it.
+    if (this.#waitingLink !== null) this.#withdrawExitDialog();
     this.#waitingLink = null;
     return link === null
       ? { kind: 'site', generation: this.#siteGeneration }
@@ -489,7 +491,9 @@ export class _WebViewScreenState {
     this._logger.debug(`Link kept until a web view can load it: url = ${url}`);
   };
 
+  /** Also for a link that waited: a dialog that opened meanwhile closes before it loads. */
   #openLink(controller: WebViewController, url: string): void {
+    this.#withdrawExitDialog();
     controller.load(url);
     this._logger.debug(`Link opened: url = ${url}`);
   }

@@ -13,6 +13,7 @@ describe('checkLink', () => {
     ['https://norvale.example:/docs', 'an empty port, which is the default'],
     ['https://norvale.example?ref=chat', 'a query without a path'],
     ['https://norvale.example/검색?q=노르발레', 'letters beyond ASCII in the path and query'],
+    ['https://norvale.example\\.other.example/', 'a backslash, which the web view reads as "/" before the path'],
   ])('opens %s (%s)', (link) => {
     expect(checkLink(link, HOME)).toEqual({ ok: true });
   });
@@ -30,7 +31,6 @@ describe('checkLink', () => {
     ['https://norvale.example@other.example/', 'it holds user info', 'the home host as user info'],
     ['https://norvale.example:8443/docs', 'its port is not 443', 'another port'],
     ['https://norvale.example:44a/docs', 'it is not an absolute URL', 'a port that is no number'],
-    ['https://norvale.example\\.other.example/', 'it is not an absolute URL', 'a backslash'],
     ['https://norvale.example /docs', 'it is not an absolute URL', 'a space'],
     ['javascript:alert(1)', 'it is not an absolute URL', 'no authority'],
     ['norvale.example/docs', 'it is not an absolute URL', 'no scheme'],

@@ -3,16 +3,12 @@
  * of the home host once they are verified, but any other app can still send
  * it any link, so the app checks each one itself.
  *
- * The check reads the text as RFC 3986 does (React Native's URL class is no
- * parser): a scheme, "//", an authority, then the rest.
+ * The check reads the text with the WHATWG `URL` that Expo's runtime installs
+ * on the phone, the parser family of Android's web view (Chromium): the host it
+ * checks is the one the web view then loads the same text from.
  */
 export type LinkCheck = { ok: true } | { ok: false; reason: string };
 
-/** URI characters, percent-encodings, and letters beyond ASCII, which a link's path may carry unencoded. */
-const LINK_TEXT = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2}|[^\u0000-\u00A0])*$/u;
-const WITH_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-/** host, then an optional port; an IPv6 address stays in its brackets. */
-const HOST_AND_PORT = /^(\[[^\]]*\]|[^:@[\]]*)(?::([0-9]*))?$/;
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 interface Origin {
@@ -23,19 +19,20 @@ interface Origin {
 }
 
 function originOf(text: string): Origin | null {
-  if (!LINK_TEXT.test(text)) return null;
-  const [, scheme = '', authority = ''] = WITH_AUTHORITY.exec(text) ?? [];
-  if (scheme === '') return null;
-  const at = authority.lastIndexOf('@');
-  const hostAndPort = HOST_AND_PORT.exec(authority.slice(at + 1));
-  if (!hostAndPort) return null;
-  const lowerScheme = scheme.toLowerCase();
-  const port = (hostAndPort[2] ?? '').replace(/^0+(?=\d)/, '');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  // Only a URL with an authority names a host: "javascript:…" and "tel:…" do not.
+  if (!url.href.startsWith(`${url.protocol}//`)) return null;
+  const scheme = url.protocol.slice(0, -1);
   return {
-    scheme: lowerScheme,
-    host: (hostAndPort[1] ?? '').toLowerCase(),
-    port: port === '' ? (DEFAULT_PORTS[lowerScheme] ?? '') : port,
-    hasUserInfo: at >= 0,
+    scheme,
+    host: url.hostname.toLowerCase(),
+    port: url.port === '' ? (DEFAULT_PORTS[scheme] ?? '') : url.port,
+    hasUserInfo: url.username !== '' || url.password !== '',
   };
 }
 

@@ -79,7 +79,7 @@ export function fakeScreenPlatform() {
     },
     launcher: {
       canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
-      open: jest.fn(async (_url: string) => {}),
+      open: jest.fn(async (_url: string, _packageName?: string) => {}),
     },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {

@@ -6,7 +6,9 @@
 import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../platform/connectionKinds';
-import { fakeController, fakeScreenPlatform } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import type { OtherAppHandOff } from './otherAppLink';
+import { EXIT_DIALOG_URL_TIMEOUT_MS } from './screenStyle';
 import { TEXTS } from './texts';
 import { _WebViewScreenState, type Overlays } from './WebViewScreenState';
 
@@ -51,6 +53,73 @@ export const labelledUrl: fc.Arbitrary<LabelledUrl> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS) },
 );
 
+/**
+ * A link other apps may send, with whether the app takes it: an https URL of the home host, read as a
+ * WHATWG URL reads it (so characters a URI would escape, which the web view escapes itself, pass).
+ */
+export interface LabelledLink extends LabelledUrl {
+  accepted: boolean;
+}
+
+const LINK_ORIGINS: [string, boolean][] = [
+  ['https://norvale.example', true],
+  ['https://norvale.example:443', true],
+  ['http://norvale.example', false],
+  ['https://norvale.example:8443', false],
+  ['https://user@norvale.example', false],
+  ['https://other.example', false],
+];
+/** Paths with whether each is a home page; any path may come in a link: only its origin decides. */
+const LINK_PATHS: [string, boolean][] = [
+  ['', true],
+  ['/', true],
+  ['/ko', true],
+  ['/docs', false],
+  ['/docs/guide', false],
+  ['/%ED%95%9C', false],
+  ['/a|b', false],
+  ['/{}', false],
+];
+const LINK_TAILS = ['', '?q=a&b=2', '#step-2', '?q=a|b', '?q=50%'];
+
+export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
+  {
+    weight: 10,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...LINK_ORIGINS), fc.constantFrom(...LINK_PATHS), fc.constantFrom(...LINK_TAILS))
+      .map(([[origin, fromHome], [path, home], tail]) => ({ text: `${origin}${path}${tail}`, home, accepted: fromHome })),
+  },
+  { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
+);
+
+/** A link a page hands to another app, with how it is handed over (null: an `intent:` link that cannot be read, which goes nowhere). */
+export interface OtherAppLink {
+  text: string;
+  handOff: OtherAppHandOff | null;
+}
+
+const FALLBACK = 'https://pay.example/web?order=7';
+const STORE = 'market://details?id=com.example.card';
+const INTENT = 'intent://pay?order=7#Intent;scheme=cardpay';
+const CARD_PAY = 'cardpay://pay?order=7';
+const CARD = 'com.example.card';
+const handedOver = (text: string, appUrl: string | null, packageName: string | null, fallbackUrl: string | null, storeUrl: string | null) => ({
+  text,
+  handOff: { appUrl, packageName, fallbackUrl, storeUrl },
+});
+const OTHER_APP_LINKS: OtherAppLink[] = [
+  handedOver('kakaotalk://inlink?url=x', 'kakaotalk://inlink?url=x', null, null, null),
+  handedOver('tel:+821012345678', 'tel:+821012345678', null, null, null),
+  handedOver(`${INTENT};package=${CARD};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, CARD_PAY, CARD, FALLBACK, STORE),
+  handedOver(`${INTENT};package=${CARD};end`, CARD_PAY, CARD, null, STORE),
+  // Only a web page is a fallback.
+  handedOver(`${INTENT};package=${CARD};S.browser_fallback_url=javascript%3Aalert(1);end`, CARD_PAY, CARD, null, STORE),
+  handedOver(`${INTENT};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, CARD_PAY, null, FALLBACK, null),
+  handedOver(`intent:#Intent;package=${CARD};end`, null, CARD, null, STORE),
+  handedOver(`intent:#Intent;S.browser_fallback_url=${encodeURIComponent(`${HOME}/ko`)};end`, null, null, `${HOME}/ko`, null),
+  { text: INTENT, handOff: null },
+];
+
 const KINDS: ConnectionKind[] = ['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none'];
 
 /** One thing that happens to the screen. */
@@ -61,6 +130,9 @@ export type Step =
   | { kind: 'loadError'; url: LabelledUrl }
   | { kind: 'httpError'; url: LabelledUrl; status: number | undefined }
   | { kind: 'download'; url: string }
+  | { kind: 'rendererGone'; url: LabelledUrl | null; didCrash: boolean }
+  | { kind: 'otherApp'; link: OtherAppLink }
+  | { kind: 'link'; url: LabelledLink }
   | { kind: 'back' }
   | { kind: 'cancel' }
   | { kind: 'exit' }
@@ -88,6 +160,9 @@ const STEPS: { [K in Step['kind']]: fc.Arbitrary<Extract<Step, { kind: K }>> } =
     status: fc.option(fc.oneof(fc.constantFrom(404, 499, 500, 503), fc.integer({ min: 100, max: 599 })), { nil: undefined }),
   }),
   download: fc.record({ kind: fc.constant('download'), url: labelledUrl.map((url) => url.text) }),
+  rendererGone: fc.record({ kind: fc.constant('rendererGone'), url: fc.option(labelledUrl, { freq: 4 }), didCrash: fc.boolean() }),
+  otherApp: fc.record({ kind: fc.constant('otherApp'), link: fc.constantFrom(...OTHER_APP_LINKS) }),
+  link: fc.record({ kind: fc.constant('link'), url: labelledLink }),
   back: constant('back'),
   cancel: constant('cancel'),
   exit: constant('exit'),
@@ -117,26 +192,60 @@ export function sequences(weights: Partial<Record<Step['kind'], number>>, maxLen
 /** Everything that can happen to the screen, mixed. */
 export const anyEvents = sequences({
   report: 3, created: 3, finished: 4, loadError: 2, httpError: 2, download: 1, back: 5, cancel: 2, exit: 1,
-  pull: 2, retry: 1, frame: 6, time: 2, answer: 8, dismiss: 1, teardown: 1,
+  pull: 2, retry: 1, frame: 6, time: 2, answer: 8, dismiss: 1, teardown: 1, rendererGone: 1, otherApp: 2, link: 3,
 });
 
 /** An impatient user on a slow web view: back presses, the dialog's buttons, late and failing answers. */
 export const backStorms = sequences({
-  created: 1, finished: 2, back: 8, answer: 8, time: 3, cancel: 2, exit: 1, frame: 2, report: 1, teardown: 1,
+  created: 1, finished: 2, back: 8, answer: 8, time: 3, cancel: 2, exit: 1, frame: 2, report: 1, teardown: 1, link: 2,
 });
 
 /** A network that comes and goes while pages load and fail. */
 export const networkFlaps = sequences({
   report: 8, frame: 6, created: 3, finished: 3, loadError: 2, httpError: 2, retry: 2, answer: 3, pull: 1, back: 1, teardown: 1,
+  rendererGone: 1, link: 1,
 });
+
+/** The exit dialog's URL query, from the dialog's showing until it answers, fails or times out. */
+interface DialogWay {
+  ended: boolean;
+  /** The model's clock when the query times out. */
+  deadline: number;
+}
+
+/** A launcher call the rules give: for a download, or for a link to another app (its app, or its store page). */
+interface Launch {
+  call: 'canOpen' | 'open';
+  url: string;
+  packageName?: string;
+  purpose: 'download' | 'app' | 'store';
+  /** The link for another app a launch is for. */
+  link?: { text: string; handOff: OtherAppHandOff };
+}
+
+/** A load in the web view the rules give: a link sent to the app, or an intent's fallback page. */
+interface Load {
+  controller: number;
+  url: string;
+  link: boolean;
+}
 
 /** A platform call that has not answered yet. */
 interface Pending {
   call: 'currentUrl' | 'canGoBack' | 'reload' | 'canOpen' | 'open' | 'current';
   /** The URL a launcher call was given. */
   url?: string;
+  /** A URL query's purpose: the exit dialog's (its way), or a back press's own (null). */
+  way?: DialogWay | null;
+  launch?: Launch;
   resolve(value: unknown): void;
   reject(error: Error): void;
+}
+
+/** A log line the rules give; `prefix` when only its start is fixed. */
+interface Line {
+  text: string;
+  prefix?: true;
 }
 
 /** What the screen must show and hold, by the rules of the screen, step by step. */
@@ -150,6 +259,21 @@ interface Model {
   generation: number;
   /** Whether the web view of this generation has reported its creation. */
   created: boolean;
+  /** The link this generation starts at instead of the home address. */
+  start: LabelledUrl | null;
+  /** The web view on display lost its renderer, and the page its successor starts at (null: the one it started at). */
+  gone: { restart: LabelledUrl | null } | null;
+  /** Whether a page has finished in this generation's web view. */
+  pageFinished: boolean;
+  /** Which controller the screen holds (its index among those created), null before the first. */
+  controller: number | null;
+  /** A link kept until a web view can load it. */
+  waitingLink: LabelledLink | null;
+  dialog: 'closed' | 'opening' | 'withdrawn' | 'open';
+  /** The dialog's latest URL query. */
+  way: DialogWay | null;
+  /** Milliseconds the fake timers have advanced. */
+  clock: number;
   messages: string[];
   exits: number;
 }
@@ -168,6 +292,9 @@ const settle = () => new Promise<void>((resolve) => jest.requireActual('timers')
  */
 const EXIT_DIALOG_URL_LINE = /^(ERROR )?_showExitDialog: current URL query/;
 
+/** The page a renderer that crashed before any page finished is restarted at. */
+const HOME_PAGE: LabelledUrl = { text: HOME, home: true };
+
 /**
  * Plays `steps` against a newly attached screen; throws, naming the step, at
  * the first broken rule. Needs Jest's fake timers.
@@ -180,22 +307,48 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
   const failures: string[] = [];
   const onUnhandled = (reason: unknown) => failures.push(`unhandled rejection: ${String(reason)}`);
   process.on('unhandledRejection', onUnhandled);
+  /** The URL queries, launcher calls and loads the rules give, in order, before the screen makes them. */
+  const foreseen = { queries: [] as (DialogWay | null)[], launches: [] as Launch[], loads: [] as Load[] };
 
-  const deferred = <T>(call: Pending['call'], url?: string) =>
+  const deferred = <T>(call: Pending['call'], details: Partial<Pending> = {}) =>
     new Promise<T>((resolve, reject) => {
       totals.requests += 1;
       made[call] += 1;
-      pending.push({ call, url, resolve: resolve as (value: unknown) => void, reject });
+      pending.push({ call, ...details, resolve: resolve as (value: unknown) => void, reject });
     });
+  const callText = (call: string, url: string, packageName: string | undefined) => `${call}(${url}, ${packageName ?? '-'})`;
+  const launch = (call: Launch['call'], url: string, packageName?: string) => {
+    const expected = foreseen.launches.shift();
+    const given = expected ? callText(expected.call, expected.url, expected.packageName) : 'nothing';
+    if (given !== callText(call, url, packageName)) {
+      failures.push(`the launcher was asked ${callText(call, url, packageName)}, the rules give ${given}`);
+    }
+    return deferred<never>(call, { url, launch: expected });
+  };
   const newController = () => {
+    const index = controllers.length;
     const controller = fakeController();
-    controller.currentUrl.mockImplementation(() => deferred<string | null>('currentUrl'));
+    controller.currentUrl.mockImplementation(() => {
+      const way = foreseen.queries.shift();
+      if (way === undefined) failures.push('the web view was asked for its URL where the rules give no query');
+      return deferred<string | null>('currentUrl', { way: way ?? null });
+    });
     controller.canGoBack.mockImplementation(() => deferred<boolean>('canGoBack'));
     controller.reload.mockImplementation(() => deferred<void>('reload'));
+    controller.load.mockImplementation((...args: unknown[]) => {
+      const [url] = args as [string];
+      const load = foreseen.loads.shift();
+      if (!load || load.controller !== index || load.url !== url) {
+        failures.push(`web view ${index} loaded ${url}, the rules give ${load ? `${load.url} in web view ${load.controller}` : 'no load'}`);
+      }
+      if (load?.link && (state.overlays.get().exitDialogVisible || state._isExitDialogVisible)) {
+        failures.push(`the link ${url} loaded under the open exit dialog`);
+      }
+    });
     return controller;
   };
-  fake.platform.launcher.canOpen.mockImplementation((url) => deferred<boolean>('canOpen', url));
-  fake.platform.launcher.open.mockImplementation((url) => deferred<void>('open', url));
+  fake.platform.launcher.canOpen.mockImplementation((url) => launch('canOpen', url));
+  fake.platform.launcher.open.mockImplementation((url, packageName) => launch('open', url, packageName));
   fake.platform.connectivity.current.mockImplementation(() => deferred<readonly ConnectionKind[]>('current'));
 
   const state = new _WebViewScreenState(fake.platform);
@@ -220,12 +373,22 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     view: 'site',
     generation: 1,
     created: false,
+    start: null,
+    gone: null,
+    pageFinished: false,
+    controller: null,
+    waitingLink: null,
+    dialog: 'closed',
+    way: null,
+    clock: 0,
     messages: [],
     exits: 0,
   };
   const goBacks = () => controllers.reduce((sum, controller) => sum + controller.goBack.mock.calls.length, 0);
   const controllers: ReturnType<typeof newController>[] = [];
   let frozen: string | null = null;
+  /** The generation whose renderer is gone, until a rebuild replaces it. */
+  let deadGeneration: number | null = null;
   const snapshot = () =>
     JSON.stringify({
       hasConnection: state._hasConnection,
@@ -238,8 +401,48 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     });
 
   const webViewExists = () => !model.mounted || model.view === 'site';
+  /** A web view that reports: it exists, has reported its creation, and its renderer lives. */
+  const webViewReports = () => webViewExists() && model.created && model.gone === null;
+  /** Whether the web view on display can load a page now. */
+  const canLoad = () => model.mounted && model.view === 'site' && model.created && model.gone === null;
   const fail = (index: number, step: Step, rule: string) => {
     throw new Error(`step ${index} ${JSON.stringify(step)}: ${rule}`);
+  };
+
+  // The rules of the exit dialog and of links for other apps, shared by the steps that reach them.
+  const showExitDialog = () => {
+    if (!model.mounted || model.dialog !== 'closed') return;
+    if (model.controller === null) {
+      model.dialog = 'open';
+      return;
+    }
+    model.dialog = 'opening';
+    model.way = { ended: false, deadline: model.clock + EXIT_DIALOG_URL_TIMEOUT_MS };
+    foreseen.queries.push(model.way);
+  };
+  /** A link loads with no dialog over it: an open one closes as "취소" does, one on its way will not open. */
+  const withdrawExitDialog = () => {
+    if (model.dialog === 'opening') model.dialog = 'withdrawn';
+    else if (model.dialog === 'open') model.dialog = 'closed';
+  };
+  const endExitDialogWay = (way: DialogWay) => {
+    if (way.ended) return;
+    way.ended = true;
+    model.dialog = model.mounted && model.dialog === 'opening' ? 'open' : 'closed';
+  };
+  /** After no app took `link` (or it names none): its fallback page, else its store page. */
+  const noAppTook = (text: string, handOff: OtherAppHandOff): Line[] => {
+    if (!model.mounted) return [];
+    const { fallbackUrl, storeUrl } = handOff;
+    if (fallbackUrl !== null && canLoad() && model.controller !== null) {
+      foreseen.loads.push({ controller: model.controller, url: fallbackUrl, link: false });
+      return [{ text: `No app took the link, its fallback page loads: url = ${text}, fallback = ${fallbackUrl}` }];
+    }
+    if (storeUrl !== null) {
+      foreseen.launches.push({ call: 'open', url: storeUrl, purpose: 'store', link: { text, handOff } });
+      return [];
+    }
+    return [{ text: `ERROR No app took the link: url = ${text}` }];
   };
 
   try {
@@ -250,8 +453,11 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
       const canGoBacksBefore = made.canGoBack;
       let answered: { call: Pending['call']; fail: boolean; url: LabelledUrl | null; yes: boolean | undefined } | null = null;
       const linesBefore = fake.lines.length;
+      /** The step's log lines, where the rules give all of them. */
+      let lines: Line[] | null = null;
       let claimed: boolean | undefined;
       let applied = true;
+      let rebuilt = 0;
       try {
         switch (step.kind) {
           case 'report':
@@ -269,12 +475,23 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             const controller = newController();
             controllers.push(controller);
             model.created = true;
-            if (model.mounted) model.isHomePage = true;
+            lines = [];
+            if (model.mounted) {
+              model.isHomePage = model.start?.home ?? true;
+              model.controller = controllers.length - 1;
+              // A link that came after this web view was made loads in it, once.
+              if (model.waitingLink !== null) {
+                withdrawExitDialog();
+                foreseen.loads.push({ controller: model.controller, url: model.waitingLink.text, link: true });
+                lines = [{ text: `Link opened: url = ${model.waitingLink.text}` }];
+                model.waitingLink = null;
+              }
+            }
             state.webViewEvents.onCreated(controller);
             break;
           }
           case 'finished':
-            if (!webViewExists() || !model.created) {
+            if (!webViewReports()) {
               applied = false;
               break;
             }
@@ -282,11 +499,12 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               model.hasConnection = true;
               model.isHomePage = step.url?.home ?? false;
               model.rebuildDue = true;
+              model.pageFinished = true;
             }
             state.webViewEvents.onPageFinished(step.url?.text ?? null);
             break;
           case 'loadError':
-            if (!webViewExists() || !model.created) {
+            if (!webViewReports()) {
               applied = false;
               break;
             }
@@ -297,7 +515,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             state.webViewEvents.onLoadError(step.url.text, 'net::ERR_FAILED (code -1)');
             break;
           case 'httpError':
-            if (!webViewExists() || !model.created) {
+            if (!webViewReports()) {
               applied = false;
               break;
             }
@@ -308,13 +526,68 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             state.webViewEvents.onHttpError(step.url.text, step.status, `${step.status ?? 'no status'}`);
             break;
           case 'download':
-            if (!webViewExists() || !model.created) {
+            if (!webViewReports()) {
               applied = false;
               break;
             }
+            if (model.mounted) foreseen.launches.push({ call: 'canOpen', url: step.url, purpose: 'download' });
             state.webViewEvents.onDownloadStart(step.url);
             break;
+          case 'rendererGone': {
+            // A web view's renderer goes once; the dead web view reports nothing more.
+            if (!webViewReports()) {
+              applied = false;
+              break;
+            }
+            if (model.mounted) {
+              model.gone = { restart: step.didCrash && !model.pageFinished ? HOME_PAGE : step.url };
+              model.rebuildDue = true;
+              const shown = state.view.get();
+              deadGeneration = shown?.kind === 'site' ? shown.generation : null;
+              lines = [{ text: `ERROR Renderer gone: url = ${step.url?.text ?? 'null'}, didCrash = ${step.didCrash}` }];
+            }
+            state.webViewEvents.onRenderProcessGone(step.url?.text ?? null, step.didCrash);
+            break;
+          }
+          case 'otherApp': {
+            if (!webViewReports()) {
+              applied = false;
+              break;
+            }
+            const { text, handOff } = step.link;
+            if (!model.mounted) lines = [];
+            else if (handOff === null) {
+              lines = [{ text: `ERROR Link to another app refused: url = ${text}, reason = it is no readable intent` }];
+            } else if (handOff.appUrl !== null) {
+              const packageName = handOff.packageName ?? undefined;
+              foreseen.launches.push({ call: 'open', url: handOff.appUrl, packageName, purpose: 'app', link: { text, handOff } });
+              lines = [];
+            } else lines = noAppTook(text, handOff);
+            state.webViewEvents.onLinkToOtherApp(text);
+            break;
+          }
+          case 'link': {
+            const { url } = step;
+            lines = [];
+            if (model.mounted && !url.accepted) lines = [{ text: `Link refused: url = ${url.text}, reason = `, prefix: true }];
+            else if (model.mounted) {
+              withdrawExitDialog();
+              if (canLoad() && model.controller !== null) {
+                foreseen.loads.push({ controller: model.controller, url: url.text, link: true });
+                lines = [{ text: `Link opened: url = ${url.text}` }];
+              } else {
+                model.waitingLink = url;
+                lines = [{ text: `Link kept until a web view can load it: url = ${url.text}` }];
+              }
+            }
+            fake.sendLink(url.text);
+            break;
+          }
           case 'back':
+            if (model.mounted && model.dialog === 'closed') {
+              if (model.errorVisible) showExitDialog();
+              else if (model.controller !== null) foreseen.queries.push(null);
+            }
             claimed = fake.pressBack();
             break;
           case 'cancel':
@@ -324,6 +597,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               applied = false;
               break;
             }
+            model.dialog = 'closed';
             if (step.kind === 'cancel') state._handleExitDialogCancel();
             else {
               model.exits += 1;
@@ -350,16 +624,25 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             if (model.mounted && model.rebuildDue) {
               model.rebuildDue = false;
               model.errorVisible = !model.hasConnection && model.isHomePage;
-              const view = model.errorVisible ? 'offline' : 'site';
-              if (model.view === 'offline' && view === 'site') {
+              if (model.errorVisible) model.view = 'offline';
+              else if (model.view === 'offline' || model.gone !== null) {
+                // A new web view: at the link that waits for it, else at the page its dead predecessor showed.
+                const lost = model.view === 'site' ? (model.gone?.restart ?? model.start) : null;
+                if (model.waitingLink !== null) withdrawExitDialog();
+                model.start = model.waitingLink ?? lost;
+                model.waitingLink = null;
                 model.generation += 1;
                 model.created = false;
+                model.gone = null;
+                model.pageFinished = false;
+                model.view = 'site';
               }
-              model.view = view;
             }
-            fake.runFrame();
+            rebuilt = fake.runFrame();
             break;
           case 'time':
+            model.clock += step.ms;
+            if (model.way && model.clock >= model.way.deadline) endExitDialogWay(model.way);
             jest.advanceTimersByTime(step.ms);
             break;
           case 'answer': {
@@ -370,9 +653,30 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             const [call] = pending.splice(step.pick % pending.length, 1);
             if (!call) break;
             answered = { call: call.call, fail: step.fail, url: step.url, yes: step.yes };
+            const { launch } = call;
+            if (call.way) endExitDialogWay(call.way);
+            else if (call.call === 'currentUrl' && !step.fail && model.mounted && step.url?.home) showExitDialog();
+            if (call.call === 'canGoBack' && !step.fail && model.mounted && step.yes !== true) showExitDialog();
+            if (launch?.purpose === 'download') {
+              if (launch.call === 'canOpen' && !step.fail && step.yes === true) {
+                // A yes after teardown still launches.
+                foreseen.launches.push({ call: 'open', url: launch.url, purpose: 'download' });
+              }
+              const cannot = launch.call === 'canOpen' ? !step.fail && step.yes !== true : step.fail;
+              if (cannot && model.mounted) model.messages.push(TEXTS.downloadError(launch.url));
+            } else if (launch?.link) {
+              const { text, handOff } = launch.link;
+              if (!model.mounted) lines = [];
+              else if (!step.fail) {
+                lines = [
+                  launch.purpose === 'app'
+                    ? { text: `Link handed to another app: url = ${launch.url}, package = ${handOff.packageName ?? 'null'}` }
+                    : { text: `No app took the link, its store page opens: url = ${text}, store = ${launch.url}` },
+                ];
+              } else lines = launch.purpose === 'app' ? noAppTook(text, handOff) : [{ text: `ERROR No app took the link: url = ${text}` }];
+            }
             if (step.fail) {
               totals.faults += 1;
-              if (call.call === 'open' && model.mounted) model.messages.push(TEXTS.downloadError(call.url ?? ''));
               call.reject(new Error(`${call.call} failed`));
               break;
             }
@@ -382,9 +686,6 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
                 break;
               case 'canGoBack':
               case 'canOpen':
-                if (call.call === 'canOpen' && step.yes !== true && model.mounted) {
-                  model.messages.push(TEXTS.downloadError(call.url ?? ''));
-                }
                 call.resolve(step.yes);
                 break;
               case 'current':
@@ -426,6 +727,20 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
       if (step.kind === 'teardown' && applied) frozen = snapshot();
 
       if (failures.length > 0) fail(index, step, failures.join('; '));
+      const missed = [
+        ...foreseen.queries.map((way) => (way ? "the exit dialog's URL query" : "a back press's URL query")),
+        ...foreseen.launches.map((launch) => `the launcher's ${callText(launch.call, launch.url, launch.packageName)}`),
+        ...foreseen.loads.map((load) => `the load of ${load.url} in web view ${load.controller}`),
+      ];
+      if (missed.length > 0) fail(index, step, `the rules give ${missed.join(', ')}, which the screen did not make`);
+      const logged = fake.lines.slice(linesBefore);
+      if (
+        lines !== null &&
+        (logged.length !== lines.length ||
+          lines.some((line, at) => (line.prefix ? !logged[at]?.startsWith(line.text) : logged[at] !== line.text)))
+      ) {
+        fail(index, step, `logged ${JSON.stringify(logged)}, the rules give ${JSON.stringify(lines)}`);
+      }
       if (secondDialogs > 0) fail(index, step, 'a second exit dialog was shown over the first');
       if (state._isExitDialogVisible !== state.overlays.get().exitDialogVisible) {
         fail(index, step, '_isExitDialogVisible disagrees with the dialog on display');
@@ -452,9 +767,17 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
           fail(index, step, 'a back press under the exit dialog asked or moved the web view');
         }
       }
+      // A web view whose renderer is gone shows nothing again: the first rebuild after the report replaces it.
+      const shown = state.view.get();
+      if (rebuilt > 0 && model.mounted && deadGeneration !== null) {
+        if (shown?.kind === 'site' && shown.generation === deadGeneration) {
+          fail(index, step, `web view ${deadGeneration} is still on display after its renderer went`);
+        }
+        deadGeneration = null;
+      }
       if (frozen !== null) {
         if (snapshot() !== frozen) fail(index, step, `the screen changed after teardown: ${snapshot()} (was ${frozen})`);
-        const late = fake.lines.slice(linesBefore).filter((line) => !EXIT_DIALOG_URL_LINE.test(line));
+        const late = logged.filter((line) => !EXIT_DIALOG_URL_LINE.test(line));
         if (step.kind !== 'teardown' && late.length > 0) fail(index, step, `logged after teardown: ${late.join(' | ')}`);
         continue;
       }
@@ -462,14 +785,21 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
         hasConnection: state._hasConnection,
         isHomePage: state.isHomePage,
         errorVisible: state._isErrorScreenVisible,
-        view: state.view.get(),
+        view: shown,
+        dialog: state.overlays.get().exitDialogVisible,
         messages: state.overlays.get().messages.map((message) => message.text),
       };
       const expected = {
         hasConnection: model.hasConnection,
         isHomePage: model.isHomePage,
         errorVisible: model.errorVisible,
-        view: model.view === 'site' ? { kind: 'site', generation: model.generation } : { kind: 'offline' },
+        view:
+          model.view === 'offline'
+            ? { kind: 'offline' }
+            : model.start === null
+              ? { kind: 'site', generation: model.generation }
+              : { kind: 'site', generation: model.generation, startUrl: model.start.text },
+        dialog: model.dialog === 'open',
         messages: model.messages,
       };
       if (JSON.stringify(actual) !== JSON.stringify(expected)) {
@@ -480,5 +810,4 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     process.off('unhandledRejection', onUnhandled);
     totals.runs += 1;
   }
-
 }
