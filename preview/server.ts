@@ -114,7 +114,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (hosts?.isOwnOrigin(new URL(url).origin)) checked.downloadStarted({ url, ...answer });
   };
   const closing = new AbortController();
-  const proxy = siteCheck?.ok ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits }) : null;
+  const proxy = siteCheck?.ok
+    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits, redirected: checked.redirected })
+    : null;
   const forwarding = forward({
     siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
     device,

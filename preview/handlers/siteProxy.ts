@@ -15,6 +15,8 @@ export interface SiteProxyHandlerOptions {
   downloadStarted: DownloadListener;
   log(line: string): void;
   limits: PreviewLimits;
+  /** The site answered a page load of the phone with a redirect (`location` as the site wrote it). */
+  redirected(pageUrl: string, location: string): void;
 }
 
 export interface SiteProxyHandler {
@@ -22,7 +24,7 @@ export interface SiteProxyHandler {
   close(): void;
 }
 
-export function siteProxy({ siteUrl, device, downloadStarted, log, limits }: SiteProxyHandlerOptions): SiteProxyHandler {
+export function siteProxy({ siteUrl, device, downloadStarted, log, limits, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const proxy: SiteProxy = createSiteProxy({
     siteUrl,
@@ -34,6 +36,10 @@ export function siteProxy({ siteUrl, device, downloadStarted, log, limits }: Sit
       const { status, headers } = answer;
       if (answerAsDownload(exchange, downloadStarted, status, headers['content-type'] ?? '', headers['content-disposition'])) {
         return true;
+      }
+      const { location } = headers;
+      if (status >= 300 && status < 400 && typeof location === 'string' && req.headers['sec-fetch-mode'] === 'navigate') {
+        redirected(new URL(req.url ?? '/', siteUrl).href, location);
       }
       // A redirect to another host: the phone's frame follows it through the preview.
       return redirectElsewhere(req, res, answer, { site: siteUrl, preview: exchange.origin });

@@ -4,7 +4,7 @@
  * each finding kept once and told as it comes.
  */
 import type { SiteCheckReport } from '../../src/platform/previewDevice';
-import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfReport, pagePath, type Finding } from './rules';
+import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, pagePath, type Finding } from './rules';
 
 export interface StartedDownload {
   url: string;
@@ -18,6 +18,8 @@ export interface StartedDownload {
 
 export interface SiteCheck {
   note(report: SiteCheckReport): void;
+  /** The site answered the request for `pageUrl` with a redirect to `location`. */
+  redirected(pageUrl: string, location: string): void;
   /** A download of the site's own pages; one asked for with cookies is asked for once more without. */
   downloadStarted(download: StartedDownload): void;
   findings(): Finding[];
@@ -64,6 +66,9 @@ export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
     note(report) {
       if (report.type === 'page') loaded.push(pagePath(report.pageUrl));
       add(findingsOfReport(report, options));
+    },
+    redirected(pageUrl, location) {
+      add(findingsOfRedirect(pageUrl, location, options));
     },
     downloadStarted(download) {
       downloads.push(pagePath(download.url));

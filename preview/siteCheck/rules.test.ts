@@ -1,5 +1,5 @@
 import type { SiteCheckReport, SiteLink } from '../../src/platform/previewDevice';
-import { FIXES, SITE_CHECK_KINDS, findingsOfDownloadRecheck, findingsOfReport, type SiteCheckKind } from './rules';
+import { FIXES, SITE_CHECK_KINDS, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, type SiteCheckKind } from './rules';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -72,6 +72,22 @@ describe('findings of what a page asks for', () => {
     ['a download of a blob: URL', { type: 'download', pageUrl, url: 'blob:http://127.0.0.1:8080/1' }, 'blob-download', 'blob: URL'],
   ])('%s', (_, report, kind, said) => {
     expect(findingsOfReport(report, {})).toEqual([{ page: '/checks/x', kind, detail: expect.stringContaining(said) }]);
+  });
+});
+
+describe('a redirect the site answers a page load with', () => {
+  const SITE = 'https://norvale.example';
+  test.each<[string, string, string | null]>([
+    ['to an http page of another host', 'http://news.example/today', 'loads over plain http'],
+    ['to the home host over http', 'http://norvale.example/ko', 'refused on the phone'],
+    ['to the home host over https', 'https://norvale.example/ko', null],
+    ['to a path of the site', '/ko', null],
+    ['to an https page of another host', 'https://news.example/today', null],
+    ['to no URL', 'http://[::1', null],
+  ])('%s', (_, location, said) => {
+    const found = findingsOfRedirect(`${SITE}/old?x=1`, location, { homeHost: 'norvale.example' });
+    expect(found).toEqual(said === null ? [] : [{ page: '/old?x=1', kind: 'cleartext', detail: expect.stringContaining(said) }]);
+    for (const finding of found) expect(finding.detail).toContain(`The redirect to ${location}`);
   });
 });
 

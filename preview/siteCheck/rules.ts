@@ -93,6 +93,21 @@ function blobDownload(url: string): Omit<Finding, 'page'> {
   return { kind: 'blob-download', detail: `A download of a ${scheme}: URL: no other app can open it, so nothing opens.` };
 }
 
+/** A link or redirect of the page to plain http on another origin: what the phone does with it. */
+function cleartextFinding(
+  what: 'link' | 'redirect',
+  href: string,
+  url: URL,
+  pageUrl: string,
+  site: SiteAddresses,
+): Omit<Finding, 'page'> | null {
+  const page = new URL(pageUrl);
+  if (!PLAIN_HTTP.test(href) || url.origin === page.origin) return null;
+  return url.hostname === (site.homeHost ?? page.hostname)
+    ? { kind: 'cleartext', detail: `The ${what} to ${href} is refused on the phone: the app's own host loads over https only (net::ERR_CLEARTEXT_NOT_PERMITTED, no offline view).` }
+    : { kind: 'cleartext', detail: `The ${what} to ${href} loads over plain http: allowed for other hosts, unencrypted.` };
+}
+
 function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omit<Finding, 'page'>[] {
   const found: Omit<Finding, 'page'>[] = [];
   const href = link.href.trim();
@@ -120,14 +135,8 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
     }
     return found;
   }
-  const page = new URL(pageUrl);
-  if (PLAIN_HTTP.test(href) && url.origin !== page.origin) {
-    found.push(
-      url.hostname === (site.homeHost ?? page.hostname)
-        ? { kind: 'cleartext', detail: `The link to ${href} is refused on the phone: the app's own host loads over https only (net::ERR_CLEARTEXT_NOT_PERMITTED, no offline view).` }
-        : { kind: 'cleartext', detail: `The link to ${href} loads over plain http: allowed for other hosts, unencrypted.` },
-    );
-  }
+  const cleartext = cleartextFinding('link', href, url, pageUrl, site);
+  if (cleartext !== null) found.push(cleartext);
   const provider = WEB_VIEW_REFUSING_SIGN_IN[url.hostname];
   if (provider !== undefined) {
     found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the user cannot sign in there.` });
@@ -176,6 +185,15 @@ export function findingsOfReport(report: SiteCheckReport, site: SiteAddresses): 
       break;
   }
   return found.map((finding) => ({ page, ...finding }));
+}
+
+/** A redirect the site answered a page's request with (`location` as the site wrote it). */
+export function findingsOfRedirect(pageUrl: string, location: string, site: SiteAddresses): Finding[] {
+  const href = location.trim();
+  const url = parsed(href, pageUrl);
+  if (url === null) return [];
+  const cleartext = cleartextFinding('redirect', href, url, pageUrl, site);
+  return cleartext === null ? [] : [{ page: pagePath(pageUrl), ...cleartext }];
 }
 
 /** An answer to a download, as much as the check compares of it. */
