@@ -62,27 +62,35 @@ jest.mock('expo-constants', () => ({
  * `openURL` (IntentModule: `startActivity` of a VIEW intent) resolves true; an
  * https URL of the home address's host is the app's own verified App Link, so
  * Android starts this app with it: a new intent, after the call has answered.
- * No app takes an `intent:` URL as it is: `canOpenURL` says no and `openURL`
- * fails, as `startActivity` throws for it.
+ * `canOpenURL` (`resolveActivity`) sees only the apps of the schemes the
+ * manifest's <queries> name (http, https, mailto, tel). No app takes an
+ * `intent:` URL as it is: `openURL` fails, as `startActivity` throws for it.
  * Tests drive it with `startActivity`, `startActivityFromRecents` and `sendNewIntent`.
  */
 jest.mock('react-native/Libraries/Linking/Linking', () => {
   let launchIntentUrl: string | null = null;
   const urlListeners = new Set<{ listener: (event: { url: string }) => void }>();
   const sendNewIntent = (url: string) => [...urlListeners].forEach(({ listener }) => listener({ url }));
-  const hostOf = (url: string) => /^https:\/\/([^/?#:@]*)(?::\d*)?(?:[/?#]|$)/i.exec(url)?.[1]?.toLowerCase();
+  // The verified filter names the scheme and host: any port and any user info match it.
   const isAppLink = (url: string) => {
     const homeUrl: string = jest.requireMock('expo-constants').default.expoConfig.extra.homeUrl;
-    return hostOf(url) !== undefined && hostOf(url) === hostOf(homeUrl);
+    try {
+      const target = new URL(url);
+      return target.protocol === 'https:' && target.hostname === new URL(homeUrl).hostname;
+    } catch {
+      return false;
+    }
   };
   const isIntent = (url: string) => /^intent:/i.test(url);
+  // Since Android 11 `resolveActivity` sees only the apps of the schemes the manifest's <queries> name.
+  const isQueried = (url: string) => /^(?:https?|mailto|tel):/i.test(url);
   const Linking = {
     openURL: jest.fn(async (url: string) => {
       if (isIntent(url)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
       if (isAppLink(url)) setTimeout(() => sendNewIntent(url), 0);
       return true;
     }),
-    canOpenURL: jest.fn(async (url: string) => !isIntent(url)),
+    canOpenURL: jest.fn(async (url: string) => isQueried(url)),
     openSettings: jest.fn(async () => {}),
     sendIntent: jest.fn(async () => {}),
     getInitialURL: jest.fn(async () => launchIntentUrl),

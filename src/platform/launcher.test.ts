@@ -15,12 +15,13 @@ beforeEach(() => {
 });
 
 describe('the launcher on Android', () => {
+  // An app scheme the manifest's <queries> do not name is invisible to `canOpenURL` since Android 11, yet opens.
   it.each([
-    ['the app\'s own link opens in the Custom Tab browser', `${HOME}/files/a.pdf`, 'tab'],
-    ['another host\'s URL goes to Linking', 'https://files.example/a.pdf', 'linking'],
-    ['an app scheme goes to Linking', 'kakaotalk://inlink', 'linking'],
-  ])('%s', async (_case, url, way) => {
-    await expect(launcher.canOpen(url)).resolves.toBe(true);
+    ['the app\'s own link opens in the Custom Tab browser', `${HOME}/files/a.pdf`, 'tab', true],
+    ['another host\'s URL goes to Linking', 'https://files.example/a.pdf', 'linking', true],
+    ['an app scheme goes to Linking', 'kakaotalk://inlink', 'linking', false],
+  ])('%s', async (_case, url, way, seen) => {
+    await expect(launcher.canOpen(url)).resolves.toBe(seen);
     await launcher.open(url);
     expect(jest.mocked(ExpoWebBrowser.openBrowserAsync).mock.calls).toEqual(
       way === 'tab' ? [[url, expect.objectContaining({ browserPackage: 'com.android.chrome' })]] : [],

@@ -4,9 +4,10 @@ import { Linking } from 'react-native';
 import type { Launcher, OpensThisApp } from './launcherContract';
 
 /**
- * A browser that shows Custom Tabs, by package, or null when the phone has
- * none. Android lists them for a URL of no app's App Links, so this app is
- * never among them.
+ * A browser for the tab, by package: the preferred one that shows Custom Tabs,
+ * else the first app that opens web pages; null when the phone has none.
+ * Android lists them for a URL of no app's App Links, so this app is never
+ * among them.
  */
 async function customTabsBrowser(): Promise<string | null> {
   const { preferredBrowserPackage, browserPackages } = await getCustomTabsSupportingBrowsersAsync();

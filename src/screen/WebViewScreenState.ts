@@ -345,7 +345,9 @@ export class _WebViewScreenState {
    * Android's web view cannot be used again once its renderer is gone, and would stay blank: a new one
    * replaces it at the next rebuild. Until that one reports its creation, a link waits for it.
    * A renderer that crashed before any page finished in its web view would likely crash again at the same
-   * page, over and over: that one's successor starts at the home address instead.
+   * page, over and over: that one's successor starts at the home address instead. A home page (or a page
+   * that crashes once loaded) that keeps crashing the renderer is still replaced each time, as Chrome
+   * offers to reload such a tab: nothing here counts the crashes.
    */
   _handleRenderProcessGone(url: string | null, didCrash: boolean): void {
     this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);

@@ -1,4 +1,4 @@
-import { checkLink } from './appLink';
+import { checkLink, resolvesToThisApp } from './appLink';
 
 const HOME = 'https://norvale.example';
 
@@ -49,5 +49,23 @@ describe('checkLink', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:9090/docs', false],
   ])('with the home address %s, %s is opened: %s', (home, link, opened) => {
     expect(checkLink(link, home).ok).toBe(opened);
+  });
+});
+
+describe('resolvesToThisApp: the URLs the App Links filter hands back to the app', () => {
+  it.each([
+    [HOME, 'https://norvale.example/files/guide.pdf', true],
+    [HOME, 'https://NORVALE.example/files/guide.pdf', true],
+    [HOME, 'https://norvale.example:8443/files/guide.pdf', true],
+    [HOME, 'https://user@norvale.example/files/guide.pdf', true],
+    [HOME, 'http://norvale.example/files/guide.pdf', false],
+    [HOME, 'https://files.norvale.example/guide.pdf', false],
+    [HOME, 'https://other.example/guide.pdf', false],
+    [HOME, 'not a URL', false],
+    ['https://norvale.example:8443', 'https://norvale.example:8443/files/guide.pdf', true],
+    ['https://norvale.example:8443', 'https://norvale.example/files/guide.pdf', false],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/files/guide.pdf', true],
+  ])('with the home address %s, %s: %s', (home, url, resolves) => {
+    expect(resolvesToThisApp(url, home)).toBe(resolves);
   });
 });

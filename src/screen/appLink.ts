@@ -52,3 +52,24 @@ export function checkLink(link: string, homeUrl: string): LinkCheck {
   if (url.port !== home.port) return { ok: false, reason: `its port is not ${home.port}` };
   return { ok: true };
 }
+
+/**
+ * Whether Android would hand `url` back to this app: the app's App Links filter
+ * names the home address's scheme and host, and its port only when the home
+ * address has one (a filter without a port takes every port); user info plays
+ * no part. A file of the site behind such a URL must go to a browser instead.
+ */
+export function resolvesToThisApp(url: string, homeUrl: string): boolean {
+  const home = new URL(homeUrl);
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  return (
+    target.protocol === home.protocol &&
+    target.hostname === home.hostname &&
+    (home.port === '' || target.port === home.port)
+  );
+}

@@ -7,7 +7,7 @@ import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
 import { setSystemBarStyle } from '../platform/systemBars';
-import { checkLink } from './appLink';
+import { resolvesToThisApp } from './appLink';
 import type { ScreenPlatform } from './WebViewScreenState';
 
 /** The real platform services, for a screen on a device or in the browser; `links` as the root opened them. */
@@ -19,8 +19,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     frames: frameScheduler,
     backButton,
     connectivity,
-    // The links the app takes from other apps are the ones Android hands it back.
-    launcher: createLauncher((url) => checkLink(url, homeUrl).ok),
+    launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
     links,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
