@@ -193,7 +193,7 @@ describe('permissions', () => {
     expect(permission && androidAttr(permission, 'maxSdkVersion')).toBe(maxSdk);
   });
 
-  // Camera and microphone: the web view asks Android only for what the manifest holds, so a page's request is refused without a prompt.
+  // Camera and microphone: the web view asks Android for them, and Android refuses, without a prompt, a permission the manifest does not hold.
   it.each([
     'android.permission.CAMERA',
     'android.permission.RECORD_AUDIO',

@@ -6,11 +6,13 @@ import { transformSync } from '@babel/core';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAPER = path.join(ROOT, 'node_modules/react-native-paper');
-const APP_FILE = path.join(ROOT, 'src/app/StartupNavigator.tsx');
+/** A file of the app's own, which the plugin must leave alone on every platform. */
+const APP_FILE = path.join(ROOT, 'src/app/Fading.tsx');
+const APP_SOURCE = "import { Animated } from 'react-native';\nexport const fade = (v) => Animated.timing(v, { toValue: 1, useNativeDriver: true });\n";
 
 /** The `useNativeDriver` values a file asks for once the app's babel config has run over it for `platform`. */
-function driversAfterBabel(file: string, platform: string): string[] {
-  const output = transformSync(readFileSync(file, 'utf8'), {
+function driversAfterBabel(file: string, platform: string, source = readFileSync(file, 'utf8')): string[] {
+  const output = transformSync(source, {
     filename: file,
     root: ROOT,
     configFile: path.join(ROOT, 'babel.config.js'),
@@ -32,7 +34,8 @@ describe("paper's animations in each bundle", () => {
     expect(driversAfterBabel(source, 'web')).toEqual(['false', 'false']);
   });
 
-  test("the app's own animations are left to its platform constant", () => {
-    expect(driversAfterBabel(APP_FILE, 'web')).toEqual(driversAfterBabel(APP_FILE, 'android'));
+  test("the app's own animations keep the driver they ask for, on the web too", () => {
+    expect(driversAfterBabel(APP_FILE, 'web', APP_SOURCE)).toEqual(['true']);
+    expect(driversAfterBabel(APP_FILE, 'android', APP_SOURCE)).toEqual(['true']);
   });
 });

@@ -125,7 +125,7 @@ describe('npm run site-check', { timeout: 300_000 }, () => {
     for (const finding of findings) assert.deepEqual(Object.keys(finding), ['page', 'kind', 'detail']);
     assert.ok(findings.some((finding) => finding.page === '/checks/popup-blocked' && finding.kind === 'popup-blocked'));
     assert.match(run.stdout, /^\/checks\/popup-blocked\n {2}popup-blocked: window\.open\(\/docs\/guide\) without a tap/m);
-    assert.match(run.stdout, new RegExp(`^${findings.length} findings of 11 kinds on 20 pages opened\\.$`, 'm'));
+    assert.match(run.stdout, new RegExp(`^${findings.length} findings of ${SITE_CHECK_KINDS.length} kinds on 20 pages opened\\.$`, 'm'));
     assert.match(run.stderr, /^\[1\/20\] \/: /m, 'a progress line per page');
     assert.match(run.stderr, /^\[20\/20\] /m);
   });
