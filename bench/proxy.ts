@@ -138,7 +138,8 @@ async function timePages(phone: Phone, siteOrigin: string, repetitions: number):
       await direct.goto(`${siteOrigin}/${name}`);
       const directMarks = (await direct.evaluate(LOAD_MARKS_SOURCE)) as Marks;
       const phoneMarks = await loadInPhone(phone, `/${name}`);
-      await loadInPhone(phone, name === 'small' ? '/medium' : '/small');
+      // Away to another page, which is never the next page asked for: a load of the page on display would end at once.
+      await loadInPhone(phone, name === 'small' ? '/large' : '/small');
       if (run === 0) continue;
       alone.push(directMarks);
       viaPhone.push(phoneMarks);

@@ -224,13 +224,17 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     settle(res, request, { netError: TIMED_OUT, reason: `the site ${what} ${request.url}` });
   }
 
-  function tellTooLarge(request: Forwarded): void {
+  /** `streamed`: the answer was changed as it came, up to the decompressed limit, and goes on unchanged after it. */
+  function tellTooLarge(request: Forwarded, streamed = false): void {
     if (toldTooLarge.has(request.url)) return;
     toldTooLarge.add(request.url);
     options.log(
-      `The site's answer to ${request.url} is larger than ${describeBytes(limits.rewriteMaxBytes)} ` +
-        `(${describeBytes(limits.rewriteMaxDecodedBytes)} decompressed): ` +
-        `the phone gets it as the site sent it, with the site's own URLs.`,
+      streamed
+        ? `The site's answer to ${request.url} is larger than ${describeBytes(limits.rewriteMaxDecodedBytes)} ` +
+            `decompressed: past that, the phone gets the rest with the site's own URLs.`
+        : `The site's answer to ${request.url} is larger than ${describeBytes(limits.rewriteMaxBytes)} ` +
+            `(${describeBytes(limits.rewriteMaxDecodedBytes)} decompressed): ` +
+            `the phone gets it as the site sent it, with the site's own URLs.`,
     );
   }
 
@@ -279,7 +283,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     }
     const start = Buffer.concat(held.chunks);
     const streams = changingStreams(start, encoding, limits.rewriteMaxDecodedBytes, siteUrlRewriter(request.origins), () =>
-      tellTooLarge(request),
+      tellTooLarge(request, true),
     );
     const { 'content-length': _length, ...streamed } = headers;
     res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', streamed);

@@ -111,7 +111,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const downloadStarted: DownloadListener = (url, answer) => {
     events.broadcast('download', { url });
     // Only the site's own files: a file of another host reaches the phone from that host, as it is.
-    if (hosts?.isOwnOrigin(new URL(url).origin)) checked.downloadStarted({ url, ...answer });
+    // Asked for again on the loopback address, which this process reaches whatever name the browser used.
+    const file = new URL(url);
+    if (hosts?.isOwnOrigin(file.origin)) {
+      checked.downloadStarted({ url: `${hosts.loopback}${file.pathname}${file.search}`, ...answer });
+    }
   };
   const closing = new AbortController();
   const proxy = siteCheck?.ok
@@ -165,15 +169,15 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      // A fault of a handler ends its own answer, not the preview, and the terminal says where.
-      if (!(error instanceof HttpError) && !closing.signal.aborted) return endForFault(res, log, error);
-      if (closing.signal.aborted || res.headersSent) {
+      // The preview is closing, or the browser went away (a body it stopped sending): nobody waits.
+      if (closing.signal.aborted || req.socket.destroyed) {
         res.destroy();
         return;
       }
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
-      sendText(res, status, `${message}\n`);
+      // A fault of a handler ends its own answer, not the preview, and the terminal says where.
+      if (!(error instanceof HttpError)) return endForFault(res, log, error);
+      if (res.headersSent) res.destroy();
+      else sendText(res, error.status, `${error.message}\n`);
     });
   });
 

@@ -370,6 +370,9 @@
     else startApp(url);
   }
 
+  /** How long the page waits before it asks again for a closed event stream. */
+  const EVENTS_RETRY_MS = 5000;
+
   function listenToServer() {
     const events = new EventSource(EVENTS_API);
     events.addEventListener('app-rebuilt', () => restartApp());
@@ -387,6 +390,13 @@
       } catch (error) {
         deviceLog(`a download event could not be read: ${describe(error)}`);
       }
+    });
+    // A refused stream (too many of this machine's, say) is closed for good: the browser tries
+    // no more, so the page asks again a little later instead of going deaf.
+    events.addEventListener('error', () => {
+      if (events.readyState !== EventSource.CLOSED) return;
+      deviceLog('the preview\'s events stopped; asking again in 5 s');
+      setTimeout(listenToServer, EVENTS_RETRY_MS);
     });
   }
 

@@ -66,7 +66,8 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<boole
 async function openInPhone(page: Page, server: PreviewServer, url?: string): Promise<boolean> {
   const loadsBefore = server.siteCheck.pagesLoaded().length;
   await page.goto(server.url);
-  const home = await until(() => server.siteCheck.pagesLoaded().slice(loadsBefore).includes('/'), PAGE_TIMEOUT_MS);
+  // The first page the fresh app reports is its home page, wherever the site's `/` redirected it.
+  const home = await until(() => server.siteCheck.pagesLoaded().length > loadsBefore, PAGE_TIMEOUT_MS);
   if (!home) return false;
   if (url === undefined) return true;
   const frame = await page.frameLocator('#phone-app').locator('iframe[title="Site"]').elementHandle();
