@@ -1,10 +1,10 @@
 /**
  * Test support: reads where a PNG image is painted, for the checks of the prebuilt launch screen
- * against the app's splash page. Only what Expo's image tools and Chromium write: 8-bit RGBA, not
- * interlaced.
+ * against the app's splash page.
  */
 import fs from 'node:fs';
-import zlib from 'node:zlib';
+
+import { PNG } from 'pngjs';
 
 export interface Bounds {
   left: number;
@@ -20,63 +20,10 @@ interface AlphaImage {
   alpha(x: number, y: number): number;
 }
 
-const SIGNATURE = '89504e470d0a1a0a';
-const BYTES_PER_PIXEL = 4;
-
-function paeth(left: number, up: number, upLeft: number): number {
-  const estimate = left + up - upLeft;
-  const [toLeft, toUp, toUpLeft] = [Math.abs(estimate - left), Math.abs(estimate - up), Math.abs(estimate - upLeft)];
-  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
-  return toUp <= toUpLeft ? up : upLeft;
-}
-
-function predict(filter: number, left: number, up: number, upLeft: number): number {
-  switch (filter) {
-    case 0:
-      return 0;
-    case 1:
-      return left;
-    case 2:
-      return up;
-    case 3:
-      return (left + up) >> 1;
-    case 4:
-      return paeth(left, up, upLeft);
-    default:
-      throw new Error(`unknown PNG filter ${filter}`);
-  }
-}
-
 function readAlpha(file: string): AlphaImage {
-  const data = fs.readFileSync(file);
-  if (data.subarray(0, 8).toString('hex') !== SIGNATURE) throw new Error(`${file}: not a PNG`);
-  let [width, height] = [0, 0];
-  const compressed: Buffer[] = [];
-  for (let offset = 8; offset < data.length; ) {
-    const length = data.readUInt32BE(offset);
-    const type = data.toString('latin1', offset + 4, offset + 8);
-    const body = data.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
-      const [depth, colour, interlace] = [body.readUInt8(8), body.readUInt8(9), body.readUInt8(12)];
-      if (depth !== 8 || colour !== 6 || interlace !== 0) throw new Error(`${file}: not 8-bit RGBA, or interlaced`);
-    } else if (type === 'IDAT') compressed.push(body);
-    offset += 12 + length;
-  }
-  const filtered = zlib.inflateSync(Buffer.concat(compressed));
-  const stride = width * BYTES_PER_PIXEL;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y += 1) {
-    const filter = filtered.readUInt8(y * (stride + 1));
-    for (let i = 0; i < stride; i += 1) {
-      const at = y * stride + i;
-      const left = i >= BYTES_PER_PIXEL ? pixels.readUInt8(at - BYTES_PER_PIXEL) : 0;
-      const up = y > 0 ? pixels.readUInt8(at - stride) : 0;
-      const upLeft = y > 0 && i >= BYTES_PER_PIXEL ? pixels.readUInt8(at - stride - BYTES_PER_PIXEL) : 0;
-      pixels.writeUInt8((filtered.readUInt8(y * (stride + 1) + 1 + i) + predict(filter, left, up, upLeft)) & 0xff, at);
-    }
-  }
-  return { width, height, alpha: (x, y) => pixels.readUInt8((y * width + x) * BYTES_PER_PIXEL + 3) };
+  // pngjs gives every image as 8-bit RGBA, whatever its colour type, depth or interlacing.
+  const { width, height, data } = PNG.sync.read(fs.readFileSync(file));
+  return { width, height, alpha: (x, y) => data[(y * width + x) * 4 + 3] ?? 0 };
 }
 
 /**

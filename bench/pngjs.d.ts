@@ -1,4 +1,4 @@
-// The part of pngjs (a dev dependency that ships no types) the benchmarks use.
+// The part of pngjs (a dev dependency that ships no types) the benchmarks and the Android build checks use.
 declare module 'pngjs' {
   export class PNG {
     constructor(size: { width: number; height: number });

@@ -7,7 +7,7 @@
 // @ts-check
 'use strict';
 
-const fs = require('node:fs');
+const fs = require('fs');
 
 /**
  * Whether `version` ("20.19.4") is in `range`: parts joined by "||", each
