@@ -3,7 +3,7 @@
  * the network (`siteUrl`): passed through to it (see proxy.ts).
  */
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
-import { answerAsDownload, type DownloadListener } from '../downloads';
+import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../downloads';
 import { redirectElsewhere } from '../forward';
 import type { PreviewLimits } from '../limits';
 import { createSiteProxy, type SiteProxy } from '../proxy';
@@ -38,7 +38,7 @@ export function siteProxy({ siteUrl, device, downloadStarted, log, limits, redir
         return true;
       }
       const { location } = headers;
-      if (status >= 300 && status < 400 && typeof location === 'string' && req.headers['sec-fetch-mode'] === 'navigate') {
+      if (status >= 300 && status < 400 && typeof location === 'string' && isFrameNavigation(req)) {
         redirected(new URL(req.url ?? '/', siteUrl).href, location);
       }
       // A redirect to another host: the phone's frame follows it through the preview.

@@ -4,17 +4,11 @@
  * each finding kept once and told as it comes.
  */
 import type { SiteCheckReport } from '../../src/platform/previewDevice';
+import type { DownloadAnswer } from '../downloads';
 import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, pagePath, type Finding } from './rules';
 
-export interface StartedDownload {
-  url: string;
-  /** The page that started it (the request's Referer). */
-  fromPage?: string;
-  status: number;
-  type: string;
-  /** The request came with cookies. */
-  cookies: boolean;
-}
+/** A download of the site's own, with the answer the phone got. */
+export type StartedDownload = DownloadAnswer & { url: string };
 
 export interface SiteCheck {
   note(report: SiteCheckReport): void;
