@@ -451,8 +451,8 @@ export class _WebViewScreenState {
       return;
     }
     if (!this.mounted) return;
-    const controller = this._webViewController;
-    if (fallbackUrl !== null && this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
+    const controller = this.#controllerOnDisplay();
+    if (fallbackUrl !== null && controller) {
       controller.load(fallbackUrl);
       this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallbackUrl}`);
       return;
@@ -484,8 +484,8 @@ export class _WebViewScreenState {
     }
     // The user came for the link: a dialog over it would ask about leaving a page they just opened.
     this.#withdrawExitDialog();
-    const controller = this._webViewController;
-    if (this.view.get()?.kind === 'site' && this.#webViewReported && controller) {
+    const controller = this.#controllerOnDisplay();
+    if (controller) {
       this.#openLink(controller, url);
       return;
     }
@@ -494,6 +494,11 @@ export class _WebViewScreenState {
   };
 
   /** Also for a link that waited: a dialog that opened meanwhile closes before it loads. */
+  /** The controller of the web view on display once it has reported its creation; null while none can load a page. */
+  #controllerOnDisplay(): WebViewController | null {
+    return this.view.get()?.kind === 'site' && this.#webViewReported ? this._webViewController : null;
+  }
+
   #openLink(controller: WebViewController, url: string): void {
     this.#withdrawExitDialog();
     controller.load(url);
