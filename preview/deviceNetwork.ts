@@ -64,8 +64,20 @@ export function networkErrorPage(failure: NetworkFailure = NO_NETWORK): string {
 `;
 }
 
+/**
+ * An empty body of the type a style or script request expects: a failed one loads nothing, and
+ * Chromium says only that it failed, as for a sub-resource a phone could not load, not that an
+ * HTML page came in its place.
+ */
+const FAILED_SUB_RESOURCE_TYPES: Readonly<Record<string, string>> = {
+  style: 'text/css; charset=utf-8',
+  script: 'text/javascript; charset=utf-8',
+};
+
 export function sendNetworkFailure(res: ServerResponse, failure?: NetworkFailure): void {
-  sendText(res, 502, networkErrorPage(failure), HTML_TYPE);
+  const subResourceType = FAILED_SUB_RESOURCE_TYPES[String(res.req.headers['sec-fetch-dest'] ?? '')];
+  if (subResourceType !== undefined) sendText(res, 502, '', subResourceType);
+  else sendText(res, 502, networkErrorPage(failure), HTML_TYPE);
 }
 
 /** Answers a site request as failed when the device has no network; true when it did. */

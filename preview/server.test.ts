@@ -289,6 +289,20 @@ describe('the preview server', () => {
     expect((await request(server, '/', { headers: NAVIGATION })).status).toBe(200);
   });
 
+  it.each([
+    ['style', '/static/site.css', 'text/css; charset=utf-8'],
+    ['script', '/static/apps.js', 'text/javascript; charset=utf-8'],
+  ])('fails a %s request without a network as an empty answer of its type, so no HTML comes in its place', async (dest, urlPath, type) => {
+    await setNetwork(server, 'none');
+    try {
+      const answer = await request(server, urlPath, { headers: { 'Sec-Fetch-Dest': dest, 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Site': 'same-origin' } });
+      expect(answer).toMatchObject({ status: 502, body: '' });
+      expect(answer.headers['content-type']).toBe(type);
+    } finally {
+      await setNetwork(server, 'wifi');
+    }
+  });
+
   it.each(['{"network":"offline"}', 'none', ''])('refuses the network body %j and keeps the network', async (body) => {
     await setNetwork(server, 'none');
     const answer = await request(server, '/__app/api/network', {
