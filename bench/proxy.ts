@@ -1,72 +1,28 @@
 /**
  * Benchmark 4, proxy cost: pages of a local site (gzip, absolute links to its
- * own origin, so the preview rewrites them) loaded in the phone through
- * `--site`, against the same pages loaded directly in the same browser; and
+ * own origin, so the preview rewrites them) loaded through `--site` against
+ * the same pages loaded directly, in one tab of the same browser, in turns:
+ * the proxy's own cost, the only difference between the two loads. And
  * whether a page the site compressed stays compressed through the preview.
- * Beside it, the same pages from a site folder of the preview, in the phone
- * too: what the phone's frames cost without the proxy; and for each page where
- * the phone's extra time goes, phase by phase of its navigation entry. The
- * preview runs in a process of its own, as `npm start` runs it.
+ *
+ * Beside it, what a site owner sees: the pages loaded in the phone's frame
+ * through `--site`, and from a site folder of the preview (no proxy), against
+ * the direct load; and for each, where the extra time goes, phase by phase of
+ * its navigation entry. The preview and the site each run in a process of
+ * their own, as `npm start` and a site of the network do.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
+import type { Page } from 'playwright-core';
+
+import { PAGES, startBenchSite, type BenchSite } from './benchSite';
 import { openPhone, type Phone } from './phone';
 import { median, type BenchResult } from './result';
 
 const RATIO_GOAL = 1.1;
-/** Page name → paragraphs of text: about 3 kB, 31 kB and 314 kB of HTML (gzip: 0.3, 1.3 and 12 kB). */
-const PAGES: Record<string, number> = { small: 20, medium: 200, large: 2000 };
-
-function pageHtml(origin: string, paragraphs: number): string {
-  const body = Array.from(
-    { length: paragraphs },
-    (_, i) =>
-      `<p id="p${i}">Paragraph ${i} of a long page, with <a href="${origin}/small">a link to the site's own origin</a> and some more words to read.</p>`,
-  ).join('\n');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Page</title><link rel="icon" href="data:,"></head><body><h1>Bench site</h1>\n${body}\n</body></html>`;
-}
-
-interface Upstream {
-  origin: string;
-  /** The pages as the site sends them uncompressed, by name. */
-  pages: Map<string, Buffer>;
-  close(): Promise<void>;
-}
-
-/** The site: every page gzip-compressed when the client accepts it, `/` the small page. */
-async function startUpstream(): Promise<Upstream> {
-  let origin = '';
-  const bodies = new Map<string, { plain: Buffer; gzip: Buffer }>();
-  const server: Server = createServer((req, res) => {
-    const name = req.url === '/' ? 'small' : (req.url ?? '').slice(1);
-    const body = bodies.get(name);
-    if (!body) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      return;
-    }
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-      Vary: 'Accept-Encoding',
-    });
-    res.end(gzip ? body.gzip : body.plain);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  for (const [name, paragraphs] of Object.entries(PAGES)) {
-    const plain = Buffer.from(pageHtml(origin, paragraphs));
-    bodies.set(name, { plain, gzip: zlib.gzipSync(plain) });
-  }
-  const pages = new Map([...bodies].map(([name, body]) => [name, body.plain]));
-  return { origin, pages, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
 
 /** The marks of a page load's navigation entry that the phases below run between, from its start (0). */
 const MARKS = ['requestStart', 'responseStart', 'responseEnd', 'domContentLoadedEventEnd', 'loadEventEnd'] as const;
@@ -116,69 +72,109 @@ function encodingThrough(url: string): Promise<string> {
   });
 }
 
-/** Median load times of each page, in the phone and directly from the site, taken in turns, and of their phases. */
+/** Median load times of each page, one way and the other, taken in turns, and of their phases. */
 interface PageTimes {
   name: string;
-  phoneMs: number;
+  /** Through the preview: in a tab, or in the phone's frame. */
+  previewMs: number;
   directMs: number;
-  /** The median of each of PHASES, in the phone and direct. */
-  phonePhases: number[];
+  /** The median of each of PHASES, through the preview and direct. */
+  previewPhases: number[];
   directPhases: number[];
 }
 
-async function timePages(phone: Phone, siteOrigin: string, repetitions: number): Promise<PageTimes[]> {
-  await phone.site.locator('h1:text("Bench site")').waitFor({ timeout: 20_000 });
-  const direct = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
+/** The medians of loads taken in turns, per page: `loads` loads a page both ways, one round. */
+async function timeEachPage(
+  repetitions: number,
+  loads: (name: string, round: number) => Promise<{ preview: Marks; direct: Marks }>,
+): Promise<PageTimes[]> {
   const times: PageTimes[] = [];
   for (const name of Object.keys(PAGES)) {
-    const viaPhone: Marks[] = [];
-    const alone: Marks[] = [];
+    const viaPreview: Marks[] = [];
+    const direct: Marks[] = [];
     // The first round warms both paths and is not counted.
-    for (let run = 0; run <= repetitions; run++) {
-      await direct.goto(`${siteOrigin}/${name}`);
-      const directMarks = (await direct.evaluate(LOAD_MARKS_SOURCE)) as Marks;
-      const phoneMarks = await loadInPhone(phone, `/${name}`);
-      // Away to another page, which is never the next page asked for: a load of the page on display would end at once.
-      await loadInPhone(phone, name === 'small' ? '/large' : '/small');
-      if (run === 0) continue;
-      alone.push(directMarks);
-      viaPhone.push(phoneMarks);
+    for (let round = 0; round <= repetitions; round++) {
+      const marks = await loads(name, round);
+      if (round === 0) continue;
+      viaPreview.push(marks.preview);
+      direct.push(marks.direct);
     }
-    const phases = (loads: Marks[]) => PHASES.map((_, index) => median(loads.map((marks) => phasesOf(marks)[index]!)));
+    const phases = (all: Marks[]) => PHASES.map((_, index) => median(all.map((marks) => phasesOf(marks)[index]!)));
     times.push({
       name,
-      phoneMs: median(viaPhone.map((marks) => marks.loadEventEnd)),
-      directMs: median(alone.map((marks) => marks.loadEventEnd)),
-      phonePhases: phases(viaPhone),
-      directPhases: phases(alone),
+      previewMs: median(viaPreview.map((marks) => marks.loadEventEnd)),
+      directMs: median(direct.map((marks) => marks.loadEventEnd)),
+      previewPhases: phases(viaPreview),
+      directPhases: phases(direct),
     });
   }
   return times;
 }
 
+async function loadInTab(tab: Page, url: string): Promise<Marks> {
+  await tab.goto(url);
+  return (await tab.evaluate(LOAD_MARKS_SOURCE)) as Marks;
+}
+
+/** Each page in one tab, through the preview and directly; which goes first changes each round. */
+async function timeInTab(phone: Phone, siteOrigin: string, repetitions: number): Promise<PageTimes[]> {
+  const previewOrigin = new URL(phone.server.url).origin;
+  const tab = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    return await timeEachPage(repetitions, async (name, round) => {
+      const load = (origin: string) => loadInTab(tab, `${origin}/${name}`);
+      if (round % 2 === 0) {
+        const direct = await load(siteOrigin);
+        return { direct, preview: await load(previewOrigin) };
+      }
+      const preview = await load(previewOrigin);
+      return { preview, direct: await load(siteOrigin) };
+    });
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Each page in the phone's frame, against the same page loaded directly in a tab. */
+async function timeInPhone(phone: Phone, siteOrigin: string, repetitions: number): Promise<PageTimes[]> {
+  await phone.site.locator('h1:text("Bench site")').waitFor({ timeout: 20_000 });
+  const tab = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    return await timeEachPage(repetitions, async (name) => {
+      const direct = await loadInTab(tab, `${siteOrigin}/${name}`);
+      const preview = await loadInPhone(phone, `/${name}`);
+      // Away to another page, which is never the next page asked for: a load of the page on display would end at once.
+      await loadInPhone(phone, name === 'small' ? '/large' : '/small');
+      return { preview, direct };
+    });
+  } finally {
+    await tab.close();
+  }
+}
+
 function describeTimes(times: PageTimes[]): string {
   return times
-    .map(({ name, phoneMs, directMs }) => `${name} ${phoneMs.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${(phoneMs / directMs).toFixed(2)}×)`)
+    .map(({ name, previewMs, directMs }) => `${name} ${previewMs.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${(previewMs / directMs).toFixed(2)}×)`)
     .join('; ');
 }
 
-/** Per page, how much longer each phase took in the phone than directly (medians; the phases' sum need not be the load's). */
+/** Per page, how much longer each phase took through the preview than directly (medians; the phases' sum need not be the load's). */
 function describePhases(times: PageTimes[]): string {
   const signed = (ms: number) => `${ms < 0 ? '−' : '+'}${Math.abs(ms).toFixed(1)}`;
   return times
-    .map(({ name, phonePhases, directPhases }) => `${name} ${phonePhases.map((ms, index) => signed(ms - directPhases[index]!)).join(', ')}`)
+    .map(({ name, previewPhases, directPhases }) => `${name} ${previewPhases.map((ms, index) => signed(ms - directPhases[index]!)).join(', ')}`)
     .join('; ');
 }
 
-/** The same pages as files of a site folder, which the preview serves itself. */
-async function timeSiteFolder(upstream: Upstream, repetitions: number): Promise<PageTimes[]> {
+/** The same pages as files of a site folder, which the preview serves itself, in the phone. */
+async function timeSiteFolder(site: BenchSite, repetitions: number): Promise<PageTimes[]> {
   const siteDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-site-'));
   try {
-    for (const [name, body] of upstream.pages) writeFileSync(path.join(siteDir, `${name}.html`), body);
-    writeFileSync(path.join(siteDir, 'index.html'), upstream.pages.get('small')!);
+    for (const [name, body] of site.pages) writeFileSync(path.join(siteDir, `${name}.html`), body);
+    writeFileSync(path.join(siteDir, 'index.html'), site.pages.get('small')!);
     const phone = await openPhone({ siteDir, ownProcess: true });
     try {
-      return await timePages(phone, upstream.origin, repetitions);
+      return await timeInPhone(phone, site.origin, repetitions);
     } finally {
       await phone.close();
     }
@@ -188,44 +184,47 @@ async function timeSiteFolder(upstream: Upstream, repetitions: number): Promise<
 }
 
 export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
-  const upstream = await startUpstream();
+  const site = await startBenchSite();
   try {
-    const phone = await openPhone({ siteUrl: upstream.origin, ownProcess: true });
-    let times: PageTimes[];
+    const phone = await openPhone({ siteUrl: site.origin, ownProcess: true });
+    let inTab: PageTimes[];
+    let inPhone: PageTimes[];
     let encoding: string;
     try {
-      times = await timePages(phone, upstream.origin, repetitions);
+      inTab = await timeInTab(phone, site.origin, repetitions);
+      inPhone = await timeInPhone(phone, site.origin, repetitions);
       encoding = await encodingThrough(new URL('/large', phone.server.url).href);
     } finally {
       await phone.close();
     }
-    const folder = await timeSiteFolder(upstream, repetitions);
-    const ratios = times.map(({ phoneMs, directMs }) => phoneMs / directMs);
-    const ratio = median(ratios);
-    const sum = (key: 'phoneMs' | 'directMs') => times.reduce((total, page) => total + page[key], 0);
+    const folder = await timeSiteFolder(site, repetitions);
+    const ratios = inTab.map(({ previewMs, directMs }) => previewMs / directMs);
+    const sum = (key: 'previewMs' | 'directMs') => inTab.reduce((total, page) => total + page[key], 0);
     return [
       {
         name: 'proxy cost',
-        value: sum('phoneMs'),
+        value: sum('previewMs'),
         reference: sum('directMs'),
         referenceLabel: 'direct load',
         unit: 'ms',
-        ratio,
+        ratio: median(ratios),
         goal: `≤ ${RATIO_GOAL}× each page, stays compressed`,
         // The goal holds for each page, not for their median alone.
         met: ratios.every((pageRatio) => pageRatio <= RATIO_GOAL) && encoding === 'gzip',
         repetitions,
         details: [
-          `load in the phone through --site against direct, median per page: ${describeTimes(times)}; ` +
+          `load in a tab through --site against the same tab directly, median per page: ${describeTimes(inTab)}; ` +
             'the value is the sum of the three pages, the ratio the median of their ratios',
-          `the same pages from a site folder of the preview, no proxy, in the phone against direct: ${describeTimes(folder)}`,
-          `where the phone's extra time goes, phone minus direct in ms (${PHASES.join(', ')}), through --site: ` +
-            `${describePhases(times)}; from the site folder: ${describePhases(folder)}`,
+          `in the phone's frame through --site against direct in a tab: ${describeTimes(inPhone)}`,
+          `in the phone's frame from a site folder of the preview, no proxy, against direct in a tab: ${describeTimes(folder)}`,
+          `where the extra time goes, through the preview minus direct in ms (${PHASES.join(', ')}), in a tab: ` +
+            `${describePhases(inTab)}; in the phone through --site: ${describePhases(inPhone)}; ` +
+            `in the phone from the site folder: ${describePhases(folder)}`,
           `a gzip page through the preview comes as: ${encoding}`,
         ],
       },
     ];
   } finally {
-    await upstream.close();
+    await site.close();
   }
 }

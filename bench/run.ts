@@ -44,7 +44,7 @@ const BENCHES: Bench[] = [
   { names: ['bundle', 'assets'], run: benchAndroid },
   { names: ['time to the site', 'slide smoothness', 'schedule'], run: () => benchStartup(REPS) },
   // Its page loads take tens of milliseconds: more of them steady the median.
-  { names: ['proxy cost'], run: () => benchProxy(REPS * 3) },
+  { names: ['proxy cost'], run: () => benchProxy(REPS * 6) },
   { names: ['web view stability', 'rebuild cost'], run: () => benchScreen(REPS) },
   { names: ['memory'], run: benchMemory },
   { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
