@@ -10,9 +10,9 @@
  * renderer process, the apps that can open a launched URL, a link tapped in another app, and the log console.
  */
 (() => {
-  /** @typedef {import('../../src/platform/previewDevice').PreviewDevice} PreviewDevice */
-  /** @typedef {import('../../src/platform/previewDevice').DeviceNetwork} DeviceNetwork */
-  /** @typedef {import('../../src/platform/previewDevice').Unsubscribe} Unsubscribe */
+  /** @typedef {import('../../src/platform/browserTwin/previewDevice').PreviewDevice} PreviewDevice */
+  /** @typedef {import('../../src/platform/browserTwin/previewDevice').DeviceNetwork} DeviceNetwork */
+  /** @typedef {import('../../src/platform/browserTwin/previewDevice').Unsubscribe} Unsubscribe */
 
   const APP_URL = '/__app/phone/';
   const NETWORK_API = '/__app/api/network';

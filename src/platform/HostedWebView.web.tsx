@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
-import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './framedPage';
+import { forwardedUrl, pageReport, shownUrl } from './browserTwin/forwardedUrl';
+import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './browserTwin/framedPage';
 import {
   canGoBack,
   type FrameHistory,
@@ -11,10 +11,10 @@ import {
   nextFrameHistory,
   type FrameEvent,
   type ReadablePage,
-} from './frameHistory';
-import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
+} from './browserTwin/frameHistory';
+import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
-import { layoutWidth } from './viewport';
+import { layoutWidth } from './browserTwin/viewport';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
 
