@@ -3,7 +3,7 @@
  * The frame page of the preview: the phone the app runs on.
  *
  * It puts `window.norvaleDevice` (the PreviewDevice of
- * src/platform/previewDevice.ts) on this window before the app's frame is
+ * src/platform/browserTwin/previewDevice.ts) on this window before the app's frame is
  * made; the app's web twins of the platform adapters reach it through
  * `window.parent`. The controls beside the phone stand for the phone's
  * hardware: the back button, the network, the pull gesture, the web view's

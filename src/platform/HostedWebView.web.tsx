@@ -135,11 +135,11 @@ interface Size {
 /**
  * The site in an iframe of the same origin, reporting what Android's web view
  * reports. The page is laid out as wide as the web view would lay it out
- * (viewport.ts) and scaled to the screen. Pages of another origin (Chromium's
- * error page, say, or a page of another host, which comes from an origin of
- * its own and tells its URL) cannot be read: for them the twin answers from
- * what it knew last (frameHistory.ts), and going back steps through the
- * window's joint session history, which crosses origins.
+ * (browserTwin/viewport.ts) and scaled to the screen. Pages of another origin
+ * (Chromium's error page, say, or a page of another host, which comes from an
+ * origin of its own and tells its URL) cannot be read: for them the twin
+ * answers from what it knew last (browserTwin/frameHistory.ts), and going back
+ * steps through the window's joint session history, which crosses origins.
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,
