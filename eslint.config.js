@@ -27,8 +27,7 @@ module.exports = defineConfig([
     // Tests and their helpers, the tools around the app, and the build's configuration.
     files: [
       '**/*.test.*',
-      'src/**/fake*',
-      'src/**/screenSequences.ts',
+      'src/**/testing/**',
       'jest.setup.ts',
       '*.config.*',
       'android-build/**',
@@ -39,6 +38,20 @@ module.exports = defineConfig([
       'scripts/**',
     ],
     rules: { 'import/no-extraneous-dependencies': ['error', { devDependencies: true }] },
+  },
+  {
+    // Test support (fakes, event sequences) lives in `testing/` folders, out of the app's bundle:
+    // only tests and other test support import it.
+    files: ['src/**'],
+    ignores: ['**/*.test.*', 'src/**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [{ target: './src', from: './src/**/testing/**', message: 'Test support is for tests: the app does not import it.' }],
+        },
+      ],
+    },
   },
   importsOneWay(['src/screen/**'], ['app']),
   importsOneWay(['src/platform/**'], ['app', 'screen']),

@@ -15,7 +15,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 
-import { fakeScreenPlatform, HOME } from '../src/screen/fakeScreenPlatform';
+import { fakeScreenPlatform, HOME } from '../src/screen/testing/fakeScreenPlatform';
 import { WebViewScreen } from '../src/screen/WebViewScreen';
 
 const UPDATES = 1000;

@@ -4,7 +4,7 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/previewDevice';
+import { NETWORK_ERROR_META, type DeviceNetwork } from '../src/platform/browserTwin/previewDevice';
 import { HTML_TYPE, escapeHtml, sendText } from './answers';
 
 export const NETWORKS: readonly DeviceNetwork[] = ['wifi', 'cellular', 'ethernet', 'none'];

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import { NETWORK_ERROR_META } from '../src/platform/browserTwin/previewDevice';
 import { forwardTarget, isPublicAddress, withBase } from './forward';
 import { startPreviewServer, type PreviewServer } from './server';
 

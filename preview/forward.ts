@@ -21,7 +21,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
-import { FORWARD_PATH, forwardedUrl } from '../src/platform/forwardedUrl';
+import { FORWARD_PATH, forwardedUrl } from '../src/platform/browserTwin/forwardedUrl';
 import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from './answers';
 import { changeBody } from './bodies';
 import { guarded } from './faults';

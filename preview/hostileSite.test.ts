@@ -11,7 +11,7 @@ import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import { NETWORK_ERROR_META } from '../src/platform/browserTwin/previewDevice';
 import { startPreviewServer, type PreviewServer } from './server';
 
 /** What the site does on its connection, step by step, once it has read the request. */

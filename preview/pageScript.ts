@@ -7,7 +7,7 @@
  * sends its page loads to other addresses through the preview, so that
  * they show in the phone too.
  */
-import { FORWARD_PATH, FORWARDED_PAGE_MESSAGE } from '../src/platform/forwardedUrl';
+import { FORWARD_PATH, FORWARDED_PAGE_MESSAGE } from '../src/platform/browserTwin/forwardedUrl';
 
 /** JSON that cannot end the script element it is in. */
 function scriptValue(value: string): string {

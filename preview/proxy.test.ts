@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import { NETWORK_ERROR_META } from '../src/platform/browserTwin/previewDevice';
 import { startPreviewServer, type PreviewServer } from './server';
 import {
   REPORT_PDF,

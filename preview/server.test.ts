@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NETWORK_ERROR_META } from '../src/platform/previewDevice';
+import { NETWORK_ERROR_META } from '../src/platform/browserTwin/previewDevice';
 import { resolveInside } from './answers';
 import { parseNetwork } from './deviceNetwork';
 import { isDownload } from './downloads';

@@ -19,9 +19,10 @@ npx jest --ci
 step "Android bundle"
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
-HOME_URL=https://norvale.example npx expo export --platform android --output-dir "$out/bundle" >"$out/export.log" 2>&1 ||
+HOME_URL=https://norvale.example npx expo export --platform android --output-dir "$out/bundle" --source-maps >"$out/export.log" 2>&1 ||
   { cat "$out/export.log"; exit 1; }
 ls "$out"/bundle/_expo/static/js/android/*.hbc >/dev/null
+npx tsx scripts/bundle-contents.ts "$out"/bundle/_expo/static/js/android/*.hbc.map
 echo "Android bundle built"
 
 step "End-to-end tests in Chromium"

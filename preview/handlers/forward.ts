@@ -5,7 +5,7 @@
  * load is sent on to the host's own origin (pageOrigins.ts), which answers
  * with the page. An origin of pages of other hosts answers nothing else.
  */
-import { FORWARD_PATH, forwardedUrl } from '../../src/platform/forwardedUrl';
+import { FORWARD_PATH, forwardedUrl } from '../../src/platform/browserTwin/forwardedUrl';
 import { COMMON_HEADERS, sendText } from '../answers';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../deviceNetwork';
 import { answerAsDownload, type DownloadListener } from '../downloads';

@@ -6,7 +6,7 @@
  * The findings go to the device as `site-check` events (see server.ts).
  */
 import { COMMON_HEADERS, HttpError, mediaType, readBody, requireMethods } from '../answers';
-import type { SiteCheckReport, SiteLink } from '../../src/platform/previewDevice';
+import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import type { SiteCheck } from '../siteCheck/recorder';
 import type { RequestHandler } from './exchange';
 

@@ -3,7 +3,7 @@
  * the downloads the site's pages start, run through the rules (rules.ts),
  * each finding kept once and told as it comes.
  */
-import type { SiteCheckReport } from '../../src/platform/previewDevice';
+import type { SiteCheckReport } from '../../src/platform/browserTwin/previewDevice';
 import type { DownloadAnswer } from '../downloads';
 import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, pagePath, type Finding } from './rules';
 

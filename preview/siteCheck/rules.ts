@@ -6,7 +6,7 @@
  * use these rules.
  */
 import { loadsInWebView } from '../../src/platform/webViewLoads';
-import type { SiteCheckReport, SiteLink } from '../../src/platform/previewDevice';
+import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import { isHomePageUrl } from '../../src/screen/homePath';
 import { otherAppHandOff } from '../../src/screen/otherAppLink';
 import { mayMeanLostConnection } from '../../src/screen/viewChoice';

@@ -1,6 +1,6 @@
 import { Easing } from 'react-native';
 
-import type { SystemBarStyle } from '../platform/systemBars';
+import type { SystemBarStyle } from '../platform/systemBarsContract';
 
 /** How long the splash page stays, counted from its build. */
 export const SPLASH_DELAY_MS = 2000;

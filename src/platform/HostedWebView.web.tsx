@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, pageReport, shownUrl } from './forwardedUrl';
-import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './framedPage';
+import { forwardedUrl, pageReport, shownUrl } from './browserTwin/forwardedUrl';
+import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './browserTwin/framedPage';
 import {
   canGoBack,
   type FrameHistory,
@@ -11,10 +11,10 @@ import {
   nextFrameHistory,
   type FrameEvent,
   type ReadablePage,
-} from './frameHistory';
-import { findPreviewDevice, NETWORK_ERROR_META } from './previewDevice';
+} from './browserTwin/frameHistory';
+import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
-import { layoutWidth } from './viewport';
+import { layoutWidth } from './browserTwin/viewport';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
 
@@ -135,11 +135,11 @@ interface Size {
 /**
  * The site in an iframe of the same origin, reporting what Android's web view
  * reports. The page is laid out as wide as the web view would lay it out
- * (viewport.ts) and scaled to the screen. Pages of another origin (Chromium's
- * error page, say, or a page of another host, which comes from an origin of
- * its own and tells its URL) cannot be read: for them the twin answers from
- * what it knew last (frameHistory.ts), and going back steps through the
- * window's joint session history, which crosses origins.
+ * (browserTwin/viewport.ts) and scaled to the screen. Pages of another origin
+ * (Chromium's error page, say, or a page of another host, which comes from an
+ * origin of its own and tells its URL) cannot be read: for them the twin
+ * answers from what it knew last (browserTwin/frameHistory.ts), and going back
+ * steps through the window's joint session history, which crosses origins.
  */
 export const HostedWebView = memo(function HostedWebView({
   homeUrl,

@@ -1,5 +1,5 @@
 import { withoutRepeats, type ConnectionKind, type Connectivity } from './connectionKinds';
-import { findPreviewDevice, type DeviceNetwork } from './previewDevice';
+import { findPreviewDevice, type DeviceNetwork } from './browserTwin/previewDevice';
 
 const KIND_OF_NETWORK: Record<DeviceNetwork, ConnectionKind> = {
   wifi: 'wifi',

@@ -1,7 +1,7 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import type { SystemBarStyle } from './systemBars';
+import type { SystemBarStyle } from './systemBarsContract';
 
 export function setSystemBarIcons(style: SystemBarStyle): void {
   setStatusBarStyle(style.statusBar.icons);

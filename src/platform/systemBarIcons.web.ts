@@ -1,4 +1,4 @@
-import type { SystemBarStyle } from './systemBars';
+import type { SystemBarStyle } from './systemBarsContract';
 
 /** A browser has no system bars of its own: the painted bars are all there is. */
 export function setSystemBarIcons(_style: SystemBarStyle): void {}

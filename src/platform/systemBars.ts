@@ -1,19 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { setSystemBarIcons } from './systemBarIcons';
-
-export type BarIcons = 'dark' | 'light';
-
-export interface BarLook {
-  /** Painted by the app under the bar: edge-to-edge Android ignores a bar colour. */
-  background: string;
-  icons: BarIcons;
-}
-
-export interface SystemBarStyle {
-  statusBar: BarLook;
-  navigationBar: BarLook;
-}
+import type { SystemBarStyle } from './systemBarsContract';
 
 const WHITE_BARS: SystemBarStyle = {
   statusBar: { background: '#FFFFFF', icons: 'dark' },

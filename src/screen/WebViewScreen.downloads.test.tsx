@@ -6,7 +6,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import ExpoWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
 
 import { openAppLinks } from '../platform/appLinks';
-import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { createScreenPlatform } from './screenPlatform';
 import { WebViewScreen } from './WebViewScreen';
 

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { WebViewScreen } from './WebViewScreen';
 
 const LINK = `${HOME}/docs/guide?tab=2#step-2`;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 
-import { fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { WebViewScreen } from './WebViewScreen';
 
 function renderScreen() {

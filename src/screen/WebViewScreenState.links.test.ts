@@ -1,5 +1,5 @@
 /** Links sent to the app: at a cold start, while the site is shown, and while the offline view is. */
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const LINK = `${HOME}/docs/guide?tab=2#step-2`;

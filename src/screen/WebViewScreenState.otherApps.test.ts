@@ -1,5 +1,5 @@
 /** Links the site hands to other apps: app schemes, and intent: links with their fallback page and store page. */
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const FALLBACK = 'https://pay.example/web?order=7';

@@ -1,5 +1,5 @@
 /** A web view whose renderer is gone: Android cannot use it again, so a new one takes its place. */
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState, type ScreenView } from './WebViewScreenState';
 
 const PAGE = `${HOME}/docs/guide?tab=2`;

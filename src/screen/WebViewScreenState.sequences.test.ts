@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
-import { anyEvents, backStorms, networkFlaps, runSequence, type Step, totals } from './screenSequences';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { anyEvents, backStorms, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
 

@@ -1,4 +1,4 @@
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 /** An attached screen whose first rebuild has run, with its fake platform. */

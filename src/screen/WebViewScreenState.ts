@@ -12,7 +12,7 @@ import type {
   PullToRefreshController,
   PullToRefreshSettings,
 } from '../platform/pullToRefresh';
-import type { SystemBarStyle } from '../platform/systemBars';
+import type { SystemBarStyle } from '../platform/systemBarsContract';
 import type { WebViewController, WebViewEvents } from '../platform/webViewContract';
 import { checkLink } from './appLink';
 import { isHomePageUrl } from './homePath';

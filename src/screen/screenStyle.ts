@@ -1,5 +1,5 @@
 import type { PullToRefreshSettings } from '../platform/pullToRefresh';
-import type { SystemBarStyle } from '../platform/systemBars';
+import type { SystemBarStyle } from '../platform/systemBarsContract';
 
 /** Black status bar with light icons, white navigation bar with dark icons. */
 export const SCREEN_BAR_STYLE: SystemBarStyle = {

@@ -5,12 +5,12 @@
  */
 import * as fc from 'fast-check';
 
-import type { ConnectionKind } from '../platform/connectionKinds';
+import type { ConnectionKind } from '../../platform/connectionKinds';
 import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
-import type { OtherAppHandOff } from './otherAppLink';
-import { EXIT_DIALOG_URL_TIMEOUT_MS } from './screenStyle';
-import { TEXTS } from './texts';
-import { _WebViewScreenState, type Overlays } from './WebViewScreenState';
+import type { OtherAppHandOff } from '../otherAppLink';
+import { EXIT_DIALOG_URL_TIMEOUT_MS } from '../screenStyle';
+import { TEXTS } from '../texts';
+import { _WebViewScreenState, type Overlays } from '../WebViewScreenState';
 
 /** A URL text with whether it is a home page, known from how it was put together. */
 export interface LabelledUrl {

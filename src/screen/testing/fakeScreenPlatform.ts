@@ -1,12 +1,12 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import type { LinkListener } from '../platform/appLinksContract';
-import { backButton } from '../platform/backButton';
-import type { BackInterceptor } from '../platform/backButtonContract';
-import type { ConnectionKind, ConnectivityListener } from '../platform/connectionKinds';
-import { createPullToRefreshController } from '../platform/pullToRefresh';
-import type { WebViewController } from '../platform/webViewContract';
-import type { ScreenPlatform } from './WebViewScreenState';
+import type { LinkListener } from '../../platform/appLinksContract';
+import { backButton } from '../../platform/backButton';
+import type { BackInterceptor } from '../../platform/backButtonContract';
+import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
+import { createPullToRefreshController } from '../../platform/pullToRefresh';
+import type { WebViewController } from '../../platform/webViewContract';
+import type { ScreenPlatform } from '../WebViewScreenState';
 
 export const HOME = 'https://norvale.example';
 

@@ -1,0 +1,54 @@
+/** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { bundleProblem } from './bundle-contents';
+
+const ROOT = path.resolve(__dirname, '..');
+/** The start of an Android export's source map, as Metro names the modules. */
+const APP = [' polyfill:external-require', '/src/app/index.ts', '/src/platform/logger.ts', '/src/screen/WebViewScreen.tsx'];
+
+describe('what the Android bundle may hold', () => {
+  it.each<[string, string[], string[] | null]>([
+    ['the app alone', APP, null],
+    ['a package with a testing folder of its own', [...APP, '/node_modules/some-package/src/testing/index.js'], null],
+    ['a module named like a testing folder', [...APP, '/src/screen/testingHints.ts'], null],
+    ['the screen test fakes', [...APP, '/src/screen/testing/fakeScreenPlatform.ts'], ['/src/screen/testing/fakeScreenPlatform.ts']],
+    ['a testing folder anywhere in src', [...APP, '/src/platform/testing/fakeLauncher.ts'], ['/src/platform/testing/fakeLauncher.ts']],
+    ['the browser twin', [...APP, '/src/platform/browserTwin/previewDevice.ts'], ['/src/platform/browserTwin/previewDevice.ts']],
+    ['absolute paths', ['/home/ci/norvale/src/app/index.ts', '/home/ci/norvale/src/screen/testing/screenSequences.ts'], ['/home/ci/norvale/src/screen/testing/screenSequences.ts']],
+  ])('%s', (_what, sources, named) => {
+    const problem = bundleProblem(sources);
+    if (named === null) {
+      expect(problem).toBeNull();
+    } else {
+      expect(problem).toContain('only tests or the browser preview use');
+      for (const source of named) expect(problem).toContain(`  ${source}`);
+    }
+  });
+
+  it("refuses a map that names none of the app's modules, rather than pass it unread", () => {
+    expect(bundleProblem(['index.js', 'app.js'])).toContain("names none of the app's modules");
+    expect(bundleProblem([])).toContain("names none of the app's modules");
+  });
+});
+
+describe('npx tsx scripts/bundle-contents.ts <map>', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bundle-contents-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function check(sources: string[]) {
+    const map = path.join(dir, `${sources.length}.hbc.map`);
+    fs.writeFileSync(map, JSON.stringify({ version: 3, sources, mappings: '' }));
+    return spawnSync('npx', ['tsx', 'scripts/bundle-contents.ts', map], { cwd: ROOT, encoding: 'utf8' });
+  }
+
+  it('exits 0 on the app alone, and 1 naming a test module that got in', () => {
+    expect(check(APP).status).toBe(0);
+    const run = check([...APP, '/src/screen/testing/fakeScreenPlatform.ts']);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('/src/screen/testing/fakeScreenPlatform.ts');
+  }, 60_000);
+});
