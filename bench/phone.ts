@@ -89,13 +89,13 @@ async function startPreviewProcess(options: PreviewProcessOptions): Promise<Phon
 /** Builds the project's preview (unless fresh), serves it on a free port and opens it in Chromium. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const projectDir = options.projectDir ?? PROJECT_DIR;
-  const build = (await import(path.join(projectDir, 'preview/build.ts'))) as typeof import('../preview/build');
+  const build = (await import(path.join(projectDir, 'preview/build/build.ts'))) as typeof import('../preview/build/build');
   const appDir = options.appDir ?? (await build.buildPreviewApp({ quiet: true }));
   const serverOptions = { appDir, siteUrl: options.siteUrl, siteDir: options.siteDir };
   const server = options.ownProcess
     ? await startPreviewProcess({ ...serverOptions, projectDir })
     : await (
-        (await import(path.join(projectDir, 'preview/server.ts'))) as typeof import('../preview/server')
+        (await import(path.join(projectDir, 'preview/server/index.ts'))) as typeof import('../preview/server')
       ).startPreviewServer({ ...serverOptions, port: 0, log: () => undefined });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });

@@ -17,7 +17,7 @@ export const READY_PREFIX = 'Preview: ';
 
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '{}') as PreviewProcessOptions;
-  const serverModule = (await import(path.join(options.projectDir, 'preview/server.ts'))) as typeof import('../preview/server');
+  const serverModule = (await import(path.join(options.projectDir, 'preview/server/index.ts'))) as typeof import('../preview/server');
   const server = await serverModule.startPreviewServer({
     port: 0,
     appDir: options.appDir,

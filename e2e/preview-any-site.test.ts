@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { UPSTREAM_TEXTS, startTestUpstream, unreachableOrigin, type TestUpstream } from '../preview/testUpstream';
+import { UPSTREAM_TEXTS, startTestUpstream, unreachableOrigin, type TestUpstream } from '../preview/testing/upstream';
 import { holdsFor, offlineView, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
 
 /** How long a page that must not bring the offline view is watched after it showed. */
