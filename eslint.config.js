@@ -40,6 +40,17 @@ module.exports = defineConfig([
     ],
     rules: { 'import/no-extraneous-dependencies': ['error', { devDependencies: true }] },
   },
+  {
+    // Test support (preview/testing/) is for tests alone: nothing the preview runs, and no tool, imports it.
+    files: ['preview/**', 'bench/**', 'scripts/**'],
+    ignores: ['**/*.test.*', 'preview/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests alone.' }] },
+      ],
+    },
+  },
   importsOneWay(['src/screen/**'], ['app']),
   importsOneWay(['src/platform/**'], ['app', 'screen']),
 ]);
