@@ -28,7 +28,7 @@ import { guarded } from '../server/faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from '../server/limits';
 import type { PageOrigins } from './pageOrigins';
 import { pageScript } from './pageScript';
-import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteProxy';
+import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from '../proxy/rewrite';
 import { statusLineFailure } from '../proxy/statusLine';
 

@@ -23,7 +23,6 @@
  */
 import { createProxyServer } from 'http-proxy-3';
 import http, {
-  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type ServerResponse,
@@ -31,10 +30,10 @@ import http, {
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import { changeWhole, changingStreams, readUpTo } from './bodies';
 import { guarded } from '../server/faults';
 import { describeBytes, describeDuration, type PreviewLimits } from '../server/limits';
-
+import { readUpTo } from '../server/readUpTo';
+import { changeWhole, changingStreams } from './bodies';
 import {
   clearSiteCookies,
   decodableEncoding,
@@ -48,21 +47,8 @@ import {
   type DecodableEncoding,
   type Origins,
 } from './rewrite';
+import { hasBody, type SiteAnswer, type SiteFailure } from './siteAnswer';
 import { statusLineFailure } from './statusLine';
-
-/** The site's answer to one request, before anything of it reaches the phone. */
-export interface SiteAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-}
-
-/** A request the site could not be asked, or did not answer. */
-export interface SiteFailure {
-  /** What Android's web view would report, e.g. "net::ERR_CONNECTION_REFUSED". */
-  netError: string;
-  /** What went wrong, e.g. "connect ECONNREFUSED 127.0.0.1:4000". */
-  reason: string;
-}
 
 export interface SiteProxyOptions {
   /** The site's origin, as checkSiteUrl gives it. */
@@ -84,11 +70,6 @@ export interface SiteProxy {
   forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string): void;
   /** Ends the connections kept open to the site. */
   close(): void;
-}
-
-/** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
-export function hasBody(method: string | undefined, status: number): boolean {
-  return method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;
 }
 
 /**

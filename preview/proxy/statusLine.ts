@@ -7,7 +7,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import type { SiteFailure } from './siteProxy';
+import type { SiteFailure } from './siteAnswer';
 
 /** What Chromium reports for an answer it cannot read as HTTP. */
 export const INVALID_RESPONSE = 'net::ERR_INVALID_HTTP_RESPONSE';

@@ -6,7 +6,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { readUpTo } from '../proxy/bodies';
+import { readUpTo } from './readUpTo';
 
 /** An answer that ends a request early; the server sends it as its status and a line of text. */
 export class HttpError extends Error {
