@@ -8,7 +8,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { NETWORK_ERROR_META } from '../../src/platform/previewDevice';
-import { forwardTarget, isPublicAddress, withBase } from './forwarder';
+import { isPublicAddress } from './addresses';
+import { forwardTarget } from './forwarder';
+import { withBase } from './pageBase';
 import { startPreviewServer, type PreviewServer } from '../server';
 
 describe('which addresses the preview asks for pages of other hosts', () => {

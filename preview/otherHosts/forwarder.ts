@@ -4,33 +4,37 @@
  * another host here (FORWARD_PATH followed by the page's URL), and the
  * preview sends the load on to an origin of that host's own (pageOrigins.ts),
  * where the page comes back with the site's header handling (no
- * X-Frame-Options, no CSP frame-ancestors but the phone's own).
+ * X-Frame-Options, no CSP frame-ancestors but the phone's own: pageHeaders.ts)
+ * and, for HTML, a <base> of its own URL (pageBase.ts) and the page's script
+ * (pageScript.ts).
  *
  * Only the phone frame's own page loads pass: navigations of a frame
  * (Sec-Fetch-Mode "navigate", Sec-Fetch-Dest "iframe"; on the preview's
  * origin, started there), which no script's fetch can claim to be; only GET
  * and HEAD; only public addresses, never loopback, private or link-local
- * ones, nor ports browsers refuse; no cookies either way. A page the preview
+ * ones, nor ports browsers refuse (addresses.ts); no cookies either way. A page the preview
  * does not fetch is answered by a page that names its URL and says that a
  * phone loads it there.
  */
-import ipaddr from 'ipaddr.js';
+import dns from 'node:dns';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import dns from 'node:dns';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../../src/platform/forwardedUrl';
-import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../server/answers';
 import { changeBody } from '../proxy/bodies';
+import { decodableEncoding, netErrorFor, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
+import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
+import { statusLineFailure } from '../proxy/statusLine';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../server/answers';
 import { guarded } from '../server/faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from '../server/limits';
+import { BlockedAddress, checkedLookup, isBadPort, isPublicAddress } from './addresses';
+import { withBase } from './pageBase';
+import { pageResponseHeaders, passedRequestHeaders, type PagePlace } from './pageHeaders';
 import type { PageOrigins } from './pageOrigins';
 import { pageScript } from './pageScript';
-import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
-import { decodableEncoding, netErrorFor, previewResponseHeaders, upstreamAcceptEncoding } from '../proxy/rewrite';
-import { statusLineFailure } from '../proxy/statusLine';
 
 export interface ForwarderOptions {
   /** The origin of the site of the network the preview shows, if any: its pages are the preview's own. */
@@ -63,45 +67,6 @@ export interface Forwarder {
   forward(req: IncomingMessage, res: ServerResponse, previewOrigin: string, requestOrigin?: string): void;
 }
 
-
-/** NAT64's well-known prefix (RFC 6052): the IPv4 address the packet goes on to is the last 32 bits. */
-const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
-/** Global unicast: every IPv6 address handed out for the internet is in it; the rest is reserved or special. */
-const GLOBAL_UNICAST = ipaddr.IPv6.parseCIDR('2000::/3');
-
-/** The IPv4 address an IPv6 address leads to (mapped, translated, NAT64's well-known prefix, 6to4), or null. */
-function embeddedIPv4(address: ipaddr.IPv6): ipaddr.IPv4 | null {
-  const [, first = 0, second = 0, , , , seventh = 0, eighth = 0] = address.parts;
-  const ipv4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
-  switch (address.range()) {
-    case 'ipv4Mapped':
-    case 'rfc6145':
-      return ipv4(seventh, eighth);
-    case 'rfc6052':
-      // The local-use prefix (64:ff9b:1::/48) puts it where its network chose: it is not followed.
-      return address.match(NAT64_WELL_KNOWN) ? ipv4(seventh, eighth) : null;
-    case '6to4':
-      return ipv4(first, second);
-    default:
-      return null;
-  }
-}
-
-/**
- * True for an address of the public internet: not loopback, private,
- * link-local, shared, multicast, reserved or for documentation, as ipaddr.js
- * classes it ("unicast"), nor an IPv6 address that leads to such an IPv4
- * address. IPv6 outside global unicast (2000::/3) is reserved, and the
- * IPv4-compatible form (::a.b.c.d) with it.
- */
-export function isPublicAddress(text: string): boolean {
-  if (isIP(text) === 0) return false;
-  const address = ipaddr.parse(text);
-  if (address instanceof ipaddr.IPv4) return address.range() === 'unicast';
-  const embedded = embeddedIPv4(address);
-  if (embedded !== null) return embedded.range() === 'unicast';
-  return address.range() === 'unicast' && address.match(GLOBAL_UNICAST);
-}
 
 /** The page a request under FORWARD_PATH asks for, or null when it names no http(s) URL. */
 export function forwardTarget(requestUrl: string): URL | null {
@@ -142,106 +107,6 @@ export function notShownPage(url: string, why: string): string {
 `;
 }
 
-/** What `\s` matches in a regular expression, by character code. */
-const SPACES = new Set([...' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff'].map((space) => space.charCodeAt(0)));
-
-function isSpaceAt(text: string, at: number): boolean {
-  const code = text.charCodeAt(at);
-  return SPACES.has(code) || (code >= 0x2000 && code <= 0x200a);
-}
-
-/** Where the next "<" followed by `name` (lower case, in any case) is, from `from` on; -1 when there is none. */
-function indexOfTag(html: string, name: string, from: number): number {
-  for (let at = html.indexOf('<', from); at !== -1; at = html.indexOf('<', at + 1)) {
-    let index = 0;
-    // Setting bit 5 makes an ASCII capital its small letter.
-    while (index < name.length && (html.charCodeAt(at + 1 + index) | 0x20) === name.charCodeAt(index)) index += 1;
-    if (index === name.length) return at;
-  }
-  return -1;
-}
-
-/**
- * True when the page has a `<base>` tag with an href. Each search runs forward
- * only once over the page (the next ">" and the next "href=" are kept from
- * tag to tag), so that a page of unclosed tags costs no more than a plain one.
- */
-function hasBaseHref(html: string): boolean {
-  const hrefs = /href\s*=/gi;
-  let close = -1;
-  let href = -1;
-  for (let tag = indexOfTag(html, 'base', 0); tag !== -1; tag = indexOfTag(html, 'base', tag + 1)) {
-    const inside = tag + '<base'.length;
-    if (!isSpaceAt(html, inside)) continue;
-    if (close < inside) {
-      // An unclosed tag runs to the end of the page.
-      close = html.indexOf('>', inside);
-      if (close === -1) close = html.length;
-    }
-    if (href !== Infinity && href <= inside) {
-      hrefs.lastIndex = inside + 1;
-      href = hrefs.exec(html)?.index ?? Infinity;
-    }
-    if (href < close) return true;
-  }
-  return false;
-}
-
-/** Where the first `<head>` tag ends, or null when there is none. */
-function headEnd(html: string): number | null {
-  for (let tag = indexOfTag(html, 'head', 0); tag !== -1; tag = indexOfTag(html, 'head', tag + 1)) {
-    const after = tag + '<head'.length;
-    if (html.charAt(after) === '>') return after + 1;
-    if (!isSpaceAt(html, after)) continue;
-    // No later tag can close where this one does not.
-    const close = html.indexOf('>', after);
-    return close === -1 ? null : close + 1;
-  }
-  return null;
-}
-
-/**
- * The HTML with a <base> that names its own URL first in its head, so that
- * its relative links, images, styles and scripts lead to its host, not to the
- * preview's origin. A page with a <base href> of its own keeps it.
- */
-export function withBase(html: string, url: string): string {
-  if (hasBaseHref(html)) return html;
-  const base = `<base href="${escapeHtml(url)}">`;
-  const head = headEnd(html);
-  if (head !== null) return html.slice(0, head) + base + html.slice(head);
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + base + html.slice(at);
-}
-
-/**
- * The ports browsers never load a page from (the Fetch standard's "bad
- * ports": mail, shells, chat and the like), which a page of the network might
- * otherwise make the preview talk to. A phone's web view fails such a load.
- */
-const BAD_PORTS = new Set([
-  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
-  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
-  540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061,
-  6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
-]);
-
-/** True for a URL of a port browsers refuse (an http(s) URL without a port is on 80 or 443). */
-export function isBadPort(url: URL): boolean {
-  return url.port !== '' && BAD_PORTS.has(Number(url.port));
-}
-
-/** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
-const PASSED_REQUEST_HEADERS = ['accept', 'accept-language', 'user-agent', 'cache-control', 'pragma'] as const;
-
-
-class BlockedAddress extends Error {
-  constructor(readonly address: string) {
-    super(`${address} is not a public address`);
-  }
-}
-
 function isHtml(contentType: string | undefined): boolean {
   const type = mediaType(contentType);
   return type === 'text/html' || type === 'application/xhtml+xml';
@@ -278,94 +143,176 @@ export function redirectElsewhere(
   return true;
 }
 
+function refuseAddress(res: ServerResponse, target: URL): void {
+  sendPage(
+    res,
+    200,
+    notShownPage(
+      target.href,
+      'it is on a loopback, private, link-local or reserved address, or one that leads to such an address, which the preview does not reach',
+    ),
+  );
+}
+
+/** What the first checks of a request need of the forwarder. */
+interface Gate {
+  siteOrigin: string | undefined;
+  isAllowed(address: string): boolean;
+  sendFailure: ForwarderOptions['sendFailure'];
+}
+
+/**
+ * The page a request under FORWARD_PATH may have fetched, or null when it is
+ * answered here: refused (only the phone's own page loads pass), sent back to
+ * the preview (the site's pages and the preview's own), failed as a web view
+ * fails it (a port browsers refuse), or answered by a page that says a phone
+ * loads it there (not a page load, or an address that is not public).
+ */
+function admittedTarget(req: IncomingMessage, res: ServerResponse, previewOrigin: string, requestOrigin: string, gate: Gate): URL | null {
+  // On the preview's origin only the site frame's own page loads pass, and requests of a browser that
+  // says nothing of what they are (over plain http to a name not of loopback): they are only sent on.
+  // On a page's own origin (loopback, where browsers always say) only a frame's page loads pass.
+  const onPageOrigin = requestOrigin !== previewOrigin;
+  const saysNothing = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'].every((name) => req.headers[name] === undefined);
+  if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req) && !saysNothing) {
+    sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
+    return null;
+  }
+  const target = forwardTarget(req.url ?? '');
+  if (target === null) {
+    sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
+    return null;
+  }
+  // The site's pages, and the preview's own (the demo site's), are the preview's: a page of another host may link there.
+  if (target.origin === gate.siteOrigin || target.origin === previewOrigin) {
+    res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
+    res.end();
+    return null;
+  }
+  if (isBadPort(target)) {
+    gate.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
+    return null;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendPage(res, 200, notShownPage(target.href, `it passes only page loads, not a ${req.method} request`));
+    return null;
+  }
+  const literal = target.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(literal) !== 0 && !gate.isAllowed(literal)) {
+    refuseAddress(res, target);
+    return null;
+  }
+  return target;
+}
+
+/** An HTML page of another host, with its <base> and the page's script, or as the host sent it when it is too large to hold. */
+async function sendChangedPage(
+  answer: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  outgoing: OutgoingHttpHeaders,
+  encoding: DecodableEncoding,
+  { target, previewOrigin }: PagePlace,
+  limits: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>,
+): Promise<void> {
+  const page = await changeBody(
+    answer,
+    encoding,
+    limits,
+    (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
+  );
+  if (res.destroyed) return;
+  if (!page.complete) {
+    // Too large to hold: it goes on as the host sent it.
+    res.writeHead(status, answer.statusMessage ?? '', outgoing);
+    for (const chunk of page.chunks) res.write(chunk);
+    await pipeline(answer, res);
+    return;
+  }
+  res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
+  res.end(page.body);
+}
+
 export function createForwarder(options: ForwarderOptions): Forwarder {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
-  const baseLookup: LookupFunction = options.lookup ?? (dns.lookup as LookupFunction);
+  const lookup = checkedLookup(options.lookup ?? (dns.lookup as LookupFunction), isAllowed);
   const timeoutMs = options.timeoutMs ?? PREVIEW_LIMITS.siteIdleMs;
   const limits = options.limits ?? PREVIEW_LIMITS;
+  const { log } = options;
+  const gate: Gate = { siteOrigin: options.siteOrigin, isAllowed, sendFailure: options.sendFailure };
 
-  /** Resolves as the system does, and fails for an address the preview may not ask. */
-  const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
-    baseLookup(hostname, { ...lookupOptions, all: true }, (error, addresses) => {
-      if (error) return callback(error, '', 0);
-      const list = (Array.isArray(addresses) ? addresses : [{ address: addresses, family: 4 }]) as dns.LookupAddress[];
-      const blocked = list.find((entry) => !isAllowed(entry.address));
-      if (blocked !== undefined || list.length === 0) {
-        return callback(new BlockedAddress(blocked?.address ?? hostname), '', 0);
-      }
-      if (lookupOptions.all) return callback(null, list);
-      const [first] = list as [dns.LookupAddress];
-      callback(null, first.address, first.family);
-    });
-  };
-
-  /** Where a redirect of the other host leads, as an address of the preview (`through`: the origin the page came from). */
-  function previewLocation(location: string, base: URL, previewOrigin: string, through: string): string {
-    let url: URL;
-    try {
-      url = new URL(location, base);
-    } catch {
-      return location;
+  /** The other host's answer, on to the phone: failed, taken over (a download), or passed with its page changed. */
+  function sendAnswer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: IncomingMessage,
+    place: PagePlace,
+    failed: (error: NodeJS.ErrnoException) => void,
+  ): void {
+    const { target } = place;
+    const odd = statusLineFailure(answer);
+    if (odd !== null) {
+      answer.destroy();
+      options.sendFailure(res, odd, target.href);
+      return;
     }
-    if (url.origin === options.siteOrigin) return previewOrigin + url.pathname + url.search + url.hash;
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return url.href;
-    return forwardedUrl(through, url.href);
+    const status = answer.statusCode ?? 502;
+    if (options.takeOver(req, res, { status, headers: answer.headers, url: target.href })) {
+      answer.destroy();
+      return;
+    }
+    const outgoing = pageResponseHeaders(answer.headers, place);
+    const encoding = decodableEncoding(answer.headers['content-encoding']);
+    if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
+      res.writeHead(status, answer.statusMessage ?? '', outgoing);
+      pipeline(answer, res).catch(() => res.destroy());
+      return;
+    }
+    sendChangedPage(answer, res, status, outgoing, encoding, place, limits).catch(failed);
   }
 
-  /** A Refresh header's URL, led as a redirect is; a Refresh without one reloads the page and stays as it is. */
-  function previewRefresh(refresh: string, base: URL, previewOrigin: string, through: string): string {
-    const match = /^([^;,]*[;,]\s*url\s*=\s*)(['"]?)([^'"]*)\2\s*$/i.exec(refresh);
-    if (match === null) return refresh;
-    const [, before = '', , url = ''] = match;
-    return before + previewLocation(url, base, previewOrigin, through);
-  }
-
-  function refuseAddress(res: ServerResponse, target: URL): void {
-    sendPage(
-      res,
-      200,
-      notShownPage(
-        target.href,
-        'it is on a loopback, private, link-local or reserved address, or one that leads to such an address, which the preview does not reach',
-      ),
-    );
+  /** Asks the other host for the page, within `timeoutMs`, and fails the page load as a web view would when it cannot. */
+  function fetchPage(req: IncomingMessage, res: ServerResponse, place: PagePlace): void {
+    const { target } = place;
+    const client = target.protocol === 'https:' ? https : http;
+    const request = client.request(target, { method: req.method, headers: passedRequestHeaders(req.headers), lookup });
+    const giveUp = (): void => {
+      request.destroy(Object.assign(new Error(`no answer in ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' }));
+    };
+    request.setTimeout(timeoutMs, guarded(log, giveUp, res));
+    // A host that sends its headers a byte at a time is not idle, but keeps the page from coming all the same.
+    const answerWait = setTimeout(guarded(log, giveUp, res), timeoutMs);
+    let received: IncomingMessage | undefined;
+    const failed = guarded(log, (error: NodeJS.ErrnoException) => {
+      // Once the whole answer is in, what the host sends after it (more than its Content-Length) is not this answer's.
+      if (received?.complete === true) return;
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BlockedAddress) {
+        refuseAddress(res, target);
+        return;
+      }
+      options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
+    }, res);
+    request.on('error', failed);
+    res.on('close', () => {
+      clearTimeout(answerWait);
+      request.destroy();
+    });
+    request.on('response', guarded(log, (answer) => {
+      clearTimeout(answerWait);
+      received = answer;
+      sendAnswer(req, res, answer, place, failed);
+    }, res));
+    request.end();
   }
 
   return {
     forward(req, res, previewOrigin, requestOrigin = previewOrigin) {
-      // On the preview's origin only the site frame's own page loads pass, and requests of a browser that
-      // says nothing of what they are (over plain http to a name not of loopback): they are only sent on.
-      // On a page's own origin (loopback, where browsers always say) only a frame's page loads pass.
-      const onPageOrigin = requestOrigin !== previewOrigin;
-      const saysNothing = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'].every((name) => req.headers[name] === undefined);
-      if (onPageOrigin ? !isIframeNavigation(req) : !isOwnFrameNavigation(req) && !saysNothing) {
-        sendText(res, 403, 'The preview passes only the phone\u2019s own page loads to other hosts.\n');
-        return;
-      }
-      const target = forwardTarget(req.url ?? '');
-      if (target === null) {
-        sendText(res, 400, `Expected ${FORWARD_PATH} followed by an http: or https: URL.\n`);
-        return;
-      }
-      // The site's pages, and the preview's own (the demo site's), are the preview's: a page of another host may link there.
-      if (target.origin === options.siteOrigin || target.origin === previewOrigin) {
-        res.writeHead(302, { ...COMMON_HEADERS, Location: previewOrigin + target.pathname + target.search });
-        res.end();
-        return;
-      }
-      if (isBadPort(target)) {
-        options.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        sendPage(res, 200, notShownPage(target.href, `it passes only page loads, not a ${req.method} request`));
-        return;
-      }
-      const literal = target.hostname.replace(/^\[|\]$/g, '');
-      if (isIP(literal) !== 0 && !isAllowed(literal)) {
-        refuseAddress(res, target);
-        return;
-      }
+      const target = admittedTarget(req, res, previewOrigin, requestOrigin, gate);
+      if (target === null) return;
       // The page comes from its host's own origin, never from the preview's, which is the site's.
       const pageOrigin = options.pages.originFor(target.origin, previewOrigin, req.socket.localPort ?? 0);
       if (requestOrigin !== pageOrigin) {
@@ -373,94 +320,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         res.end();
         return;
       }
-
-      const headers: Record<string, string> = {};
-      for (const name of PASSED_REQUEST_HEADERS) {
-        const value = req.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      const acceptEncoding = upstreamAcceptEncoding(req.headers['accept-encoding']);
-      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
-
-      const { log } = options;
-      const client = target.protocol === 'https:' ? https : http;
-      const request = client.request(target, { method: req.method, headers, lookup: checkedLookup });
-      const giveUp = (): void => {
-        request.destroy(Object.assign(new Error(`no answer in ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' }));
-      };
-      request.setTimeout(timeoutMs, guarded(log, giveUp, res));
-      // A host that sends its headers a byte at a time is not idle, but keeps the page from coming all the same.
-      const answerWait = setTimeout(guarded(log, giveUp, res), timeoutMs);
-      let received: IncomingMessage | undefined;
-      const failed = guarded(log, (error: NodeJS.ErrnoException) => {
-        // Once the whole answer is in, what the host sends after it (more than its Content-Length) is not this answer's.
-        if (received?.complete === true) return;
-        if (res.headersSent || res.destroyed) {
-          res.destroy();
-          return;
-        }
-        if (error instanceof BlockedAddress) {
-          refuseAddress(res, target);
-          return;
-        }
-        options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
-      }, res);
-      request.on('error', failed);
-      res.on('close', () => {
-        clearTimeout(answerWait);
-        request.destroy();
-      });
-      request.on('response', guarded(log, (answer) => {
-        clearTimeout(answerWait);
-        received = answer;
-        const odd = statusLineFailure(answer);
-        if (odd !== null) {
-          answer.destroy();
-          options.sendFailure(res, odd, target.href);
-          return;
-        }
-        const status = answer.statusCode ?? 502;
-        if (options.takeOver(req, res, { status, headers: answer.headers, url: target.href })) {
-          answer.destroy();
-          return;
-        }
-        const origins = { site: target.origin, preview: previewOrigin };
-        const { 'set-cookie': _cookies, location, refresh, ...passed } = answer.headers;
-        const outgoing: OutgoingHttpHeaders = previewResponseHeaders(passed, origins);
-        if (typeof location === 'string') outgoing.location = previewLocation(location, target, previewOrigin, pageOrigin);
-        if (typeof refresh === 'string') outgoing.refresh = previewRefresh(refresh, target, previewOrigin, pageOrigin);
-        // Only the phone's own frames may show it, not a page of another site, nor one of its own frames.
-        // (Policies joined by commas are each enforced, as policies in headers of their own.)
-        outgoing['content-security-policy'] = [
-          ...[outgoing['content-security-policy'] ?? []].flat().map(String),
-          `frame-ancestors ${previewOrigin}`,
-        ].join(', ');
-        const encoding = decodableEncoding(answer.headers['content-encoding']);
-        if (!hasBody(req.method, status) || !isHtml(answer.headers['content-type']) || encoding === null) {
-          res.writeHead(status, answer.statusMessage ?? '', outgoing);
-          pipeline(answer, res).catch(() => res.destroy());
-          return;
-        }
-        void (async () => {
-          const page = await changeBody(
-            answer,
-            encoding,
-            limits,
-            (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
-          );
-          if (res.destroyed) return;
-          if (!page.complete) {
-            // Too large to hold: it goes on as the host sent it.
-            res.writeHead(status, answer.statusMessage ?? '', outgoing);
-            for (const chunk of page.chunks) res.write(chunk);
-            await pipeline(answer, res);
-            return;
-          }
-          res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
-          res.end(page.body);
-        })().catch(failed);
-      }, res));
-      request.end();
+      fetchPage(req, res, { target, previewOrigin, pageOrigin, siteOrigin: options.siteOrigin });
     },
   };
 }

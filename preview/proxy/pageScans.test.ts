@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { withBase } from '../otherHosts/forwarder';
+import { withBase } from '../otherHosts/pageBase';
 import { rewriteSiteUrls, siteUrlRewriter, type Origins } from './rewrite';
 
 /**
