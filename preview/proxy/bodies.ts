@@ -9,8 +9,8 @@ import type { IncomingMessage } from 'node:http';
 import { PassThrough, Transform, type Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
+import { readUpTo } from '../server/answers';
 import type { PreviewLimits } from '../server/limits';
-import { readUpTo } from '../server/readUpTo';
 import type { DecodableEncoding, SiteUrlRewriter } from './rewrite';
 
 /**

@@ -12,7 +12,7 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
 import { mediaType } from '../server/answers';
-import { INVALID_RESPONSE } from './statusLine';
+import { INVALID_RESPONSE } from './siteAnswer';
 
 /** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */
 export interface Origins {

@@ -6,8 +6,8 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
+import { readUpTo } from '../server/answers';
 import { describeBytes, type PreviewLimits } from '../server/limits';
-import { readUpTo } from '../server/readUpTo';
 import { changeWhole, changingStreams } from './bodies';
 import { rewriteSiteUrls, siteUrlRewriter, type DecodableEncoding, type Origins } from './rewrite';
 

@@ -18,6 +18,9 @@ export interface SiteFailure {
   reason: string;
 }
 
+/** What Chromium reports for an answer it cannot read as HTTP. */
+export const INVALID_RESPONSE = 'net::ERR_INVALID_HTTP_RESPONSE';
+
 /** True when an answer to this request with this status has a body (RFC 9110 §6.4.1). */
 export function hasBody(method: string | undefined, status: number): boolean {
   return method !== 'HEAD' && status >= 200 && status !== 204 && status !== 304;

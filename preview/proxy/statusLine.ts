@@ -7,10 +7,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import type { SiteFailure } from './siteAnswer';
-
-/** What Chromium reports for an answer it cannot read as HTTP. */
-export const INVALID_RESPONSE = 'net::ERR_INVALID_HTTP_RESPONSE';
+import { INVALID_RESPONSE, type SiteFailure } from './siteAnswer';
 
 /**
  * True for a status a final answer may have. Node reads a 1xx answer as

@@ -1,12 +1,12 @@
 /**
  * What every handler of the preview server answers with: files, texts,
- * redirects and errors, all with the same headers (nothing cached, nothing sniffed).
+ * redirects and errors, all with the same headers (nothing cached, nothing
+ * sniffed); and how it reads a body, of a request or of an answer, up to a limit.
  */
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { readUpTo } from './readUpTo';
 
 /** An answer that ends a request early; the server sends it as its status and a line of text. */
 export class HttpError extends Error {
@@ -182,6 +182,44 @@ export function requireMethods(req: IncomingMessage, res: ServerResponse, method
     res.setHeader('Allow', methods.join(', '));
     throw new HttpError(405, 'Method not allowed');
   }
+}
+
+/** What was read of a body: all of it, or the first chunks past a limit (the rest still to come, paused). */
+export interface HeldBody {
+  chunks: Buffer[];
+  complete: boolean;
+}
+
+/**
+ * Reads a body up to `maxBytes`; rejects when it ends before its end (a reset).
+ * One declared longer than `declaredMaxBytes` is not read at all.
+ */
+export function readUpTo(stream: IncomingMessage, maxBytes: number, declaredMaxBytes = maxBytes): Promise<HeldBody> {
+  const declared = Number(stream.headers['content-length']);
+  if (Number.isFinite(declared) && declared > declaredMaxBytes) {
+    stream.pause();
+    return Promise.resolve({ chunks: [], complete: false });
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (outcome: () => void): void => {
+      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      outcome();
+    };
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size <= maxBytes) return;
+      stream.pause();
+      settle(() => resolve({ chunks, complete: false }));
+    };
+    const onEnd = (): void => settle(() => resolve({ chunks, complete: true }));
+    const onError = (error: Error): void => settle(() => reject(error));
+    const onClose = (): void =>
+      settle(() => reject(Object.assign(new Error('the site broke off its answer'), { code: 'ECONNRESET' })));
+    stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
 }
 
 /** Largest request body the API reads by default. */
