@@ -1,7 +1,7 @@
 /**
  * `npm start -- --site <url>`: a site of the network in the phone, through the
  * preview's origin. The site here is a local one on another port
- * (preview/testUpstream.ts) that forbids frames, names its own origin in
+ * (preview/testing/upstream.ts) that forbids frames, names its own origin in
  * links, redirects, styles and scripts, sets cookies for its host name,
  * compresses, fails with 500 and sends an attachment.
  */

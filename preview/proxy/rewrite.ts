@@ -1,6 +1,6 @@
 /**
  * What the preview changes on the way between a site and the phone, when it
- * shows a site of the network through its own origin (see proxy.ts). Each
+ * shows a site of the network through its own origin (see siteProxy.ts). Each
  * decision is a pure function of the headers or text it changes.
  *
  * The site's own absolute URLs (in HTML, CSS and JavaScript, and in the

@@ -1,6 +1,6 @@
 /**
  * One request as the preview server's handlers see it. The server passes it
- * down its list of handlers (server.ts) until one answers.
+ * down its list of handlers (index.ts) until one answers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -18,7 +18,7 @@ export interface Exchange {
   target: RequestTarget | null;
   /** The preview's origin the browser asked on, e.g. http://127.0.0.1:8080, from the preview's own list (hosts.ts). */
   origin: string;
-  /** True when the browser says the request comes from another origin (see rejectCrossSite.ts). */
+  /** True when the browser says the request comes from another origin (see handlers/rejectCrossSite.ts). */
   crossSite: boolean;
 }
 

@@ -1,14 +1,14 @@
 /**
  * The preview server: one origin that holds the whole preview.
  *
- *   /__app/                 the frame page (the "device"), files of preview/device/
+ *   /__app/                 the frame page (the "device"), files of preview/device/page/
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
  *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-rebuilt` {}
  *   /__app/api/link         POST {"link": …}: the link as the app gets it (see handlers/linkApi.ts)
  *   /__app/forward/<url>    a page of another host, for the site's frame (handlers/forward.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
- *                           or a site of the network passed through (`siteUrl`, see proxy.ts)
+ *                           or a site of the network passed through (`siteUrl`, see preview/proxy/siteProxy.ts)
  *
  * Site and app share the origin, as the app's web view twin needs to read the
  * pages it shows. Each request goes down the list of handlers in `startPreviewServer`
@@ -46,11 +46,11 @@ import { checkSiteUrl } from '../cli/siteUrl';
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
   port: number;
-  /** The web export of the app (see build.ts). */
+  /** The web export of the app (see preview/build/build.ts). */
   appDir: string;
   /** The site the app shows; the demo site by default. */
   siteDir?: string;
-  /** A site of the network to show instead of a folder: its origin, as checkSiteUrl (siteUrl.ts) gives it. */
+  /** A site of the network to show instead of a folder: its origin, as checkSiteUrl (preview/cli/siteUrl.ts) gives it. */
   siteUrl?: string;
   /** Lines for the person running the preview, e.g. that the site cannot be reached; stderr by default. */
   log?: (line: string) => void;

@@ -1,7 +1,7 @@
 /**
  * The preview's own files:
  *
- *   /__app/          the frame page (the "device"), files of preview/device/
+ *   /__app/          the frame page (the "device"), files of preview/device/page/
  *   /__app/phone/…   the web export of the app (unknown pages fall back to its index.html)
  */
 import path from 'node:path';

@@ -1,9 +1,10 @@
 /**
  * /__app/forward/<url>: a page of another host, for the phone's site frame
- * (see forward.ts). On the preview's origin the browser asked on (as the
- * preview's host list names it, never as the request's Host says) the page
- * load is sent on to the host's own origin (pageOrigins.ts), which answers
- * with the page. An origin of pages of other hosts answers nothing else.
+ * (see preview/otherHosts/forwarder.ts). On the preview's origin the browser
+ * asked on (as the preview's host list names it, never as the request's Host
+ * says) the page load is sent on to the host's own origin
+ * (preview/otherHosts/pageOrigins.ts), which answers with the page. An origin
+ * of pages of other hosts answers nothing else.
  */
 import { FORWARD_PATH, forwardedUrl } from '../../../src/platform/forwardedUrl';
 import { COMMON_HEADERS, sendText } from '../answers';
@@ -23,7 +24,7 @@ export interface ForwardHandlerOptions {
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
   limits: PreviewLimits;
-  /** True when an origin is the preview's own (see hosts.ts). */
+  /** True when an origin is the preview's own (see ../hosts.ts). */
   isPreviewOrigin(origin: string): boolean;
   log(line: string): void;
 }

@@ -1,6 +1,6 @@
 /**
  * The first handler: a request under a Host the preview does not answer on
- * (see hosts.ts) is refused with 421, whatever it asks for.
+ * (see ../hosts.ts) is refused with 421, whatever it asks for.
  */
 import { sendText } from '../answers';
 import type { PreviewHosts } from '../hosts';

@@ -3,7 +3,7 @@
  *
  *   POST /__app/api/site-check   a report of the page the phone shows (SiteCheckReport), as JSON
  *
- * The findings go to the device as `site-check` events (see server.ts).
+ * The findings go to the device as `site-check` events (see ../index.ts).
  */
 import { COMMON_HEADERS, HttpError, mediaType, readBody, requireMethods } from '../answers';
 import type { SiteCheckReport, SiteLink } from '../../../src/platform/previewDevice';

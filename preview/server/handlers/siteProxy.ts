@@ -1,6 +1,6 @@
 /**
  * Every path that is not the preview's own, when the preview shows a site of
- * the network (`siteUrl`): passed through to it (see proxy.ts).
+ * the network (`siteUrl`): passed through to it (see preview/proxy/siteProxy.ts).
  */
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../device/network';
 import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../../device/downloads';
