@@ -40,15 +40,21 @@ module.exports = defineConfig([
     rules: { 'import/no-extraneous-dependencies': ['error', { devDependencies: true }] },
   },
   {
-    // Test support (fakes, event sequences) lives in `testing/` folders, out of the app's bundle:
-    // only tests and other test support import it.
-    files: ['src/**'],
-    ignores: ['**/*.test.*', 'src/**/testing/**'],
+    // Test support (fakes, event sequences, a site of "the network") lives in `testing/` folders:
+    // only tests, other test support and the benchmarks Jest runs import it, never the app or the preview.
+    files: ['src/**', 'preview/**', 'bench/**', 'scripts/**'],
+    ignores: ['**/*.test.*', '**/testing/**', 'bench/*.bench.*'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [{ target: './src', from: './src/**/testing/**', message: 'Test support is for tests: the app does not import it.' }],
+          zones: [
+            {
+              target: '.',
+              from: ['./src/**/testing/**', './preview/testing/**'],
+              message: 'Test support is for tests: the app and the preview do not import it.',
+            },
+          ],
         },
       ],
     },

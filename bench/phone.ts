@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
 import type { PreviewServer } from '../preview/server';
-import { READY_PREFIX, type PreviewProcessOptions } from './previewProcess';
+import { READY_PREFIX, previewModule, type PreviewProcessOptions } from './previewProcess';
 
 /** What the benches use of the preview server, in this process or in one of its own. */
 type PhoneServer = Pick<PreviewServer, 'url' | 'port' | 'appRebuilt' | 'close'>;
@@ -89,13 +89,13 @@ async function startPreviewProcess(options: PreviewProcessOptions): Promise<Phon
 /** Builds the project's preview (unless fresh), serves it on a free port and opens it in Chromium. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const projectDir = options.projectDir ?? PROJECT_DIR;
-  const build = (await import(path.join(projectDir, 'preview/build.ts'))) as typeof import('../preview/build');
+  const build = (await import(previewModule(projectDir, 'build/build.ts', 'build.ts'))) as typeof import('../preview/build/build');
   const appDir = options.appDir ?? (await build.buildPreviewApp({ quiet: true }));
   const serverOptions = { appDir, siteUrl: options.siteUrl, siteDir: options.siteDir };
   const server = options.ownProcess
     ? await startPreviewProcess({ ...serverOptions, projectDir })
     : await (
-        (await import(path.join(projectDir, 'preview/server.ts'))) as typeof import('../preview/server')
+        (await import(previewModule(projectDir, 'server/index.ts', 'server.ts'))) as typeof import('../preview/server')
       ).startPreviewServer({ ...serverOptions, port: 0, log: () => undefined });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });

@@ -13,9 +13,9 @@ import { median, type BenchResult } from './result';
 
 const FRESH_RATIO_GOAL = 1.1;
 const UNCHANGED_GOAL_MS = 1000;
-/** The build's stamp (preview/build.ts): without it the next start builds anew. */
+/** The build's stamp (preview/build/build.ts): without it the next start builds anew. */
 const STAMP_FILE = path.join(PROJECT_DIR, '.preview-build/app.built');
-/** The export the preview's build runs (preview/build.ts), here into a folder of its own. */
+/** The export the preview's build runs (preview/build/build.ts), here into a folder of its own. */
 const EXPORT_ENV = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',

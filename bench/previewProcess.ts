@@ -5,6 +5,7 @@
  * prints `Preview: <url>` once it answers (as `npm start` does), and stops on
  * SIGTERM or when its standard input closes (the bench that started it ended).
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { PreviewServerOptions } from '../preview/server';
@@ -15,9 +16,15 @@ export type PreviewProcessOptions = Pick<PreviewServerOptions, 'appDir' | 'siteU
 /** The line the process prints once it answers, with the frame page's address after it. */
 export const READY_PREFIX = 'Preview: ';
 
+/** A module of the preview of `projectDir`, where it is (`now`) or, in a folder of an older commit, where it was (`before`). */
+export function previewModule(projectDir: string, now: string, before: string): string {
+  const file = path.join(projectDir, 'preview', now);
+  return existsSync(file) ? file : path.join(projectDir, 'preview', before);
+}
+
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '{}') as PreviewProcessOptions;
-  const serverModule = (await import(path.join(options.projectDir, 'preview/server.ts'))) as typeof import('../preview/server');
+  const serverModule = (await import(previewModule(options.projectDir, 'server/index.ts', 'server.ts'))) as typeof import('../preview/server');
   const server = await serverModule.startPreviewServer({
     port: 0,
     appDir: options.appDir,

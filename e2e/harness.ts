@@ -29,7 +29,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium, type Browser, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
-import { buildPreviewApp } from '../preview/build';
+import { buildPreviewApp } from '../preview/build/build';
 import { startPreviewServer, type PreviewServer, type PreviewServerOptions } from '../preview/server';
 
 const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'e2e-artifacts');

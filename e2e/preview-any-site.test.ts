@@ -1,14 +1,14 @@
 /**
  * `npm start -- --site <url>`: a site of the network in the phone, through the
  * preview's origin. The site here is a local one on another port
- * (preview/testUpstream.ts) that forbids frames, names its own origin in
+ * (preview/testing/upstream.ts) that forbids frames, names its own origin in
  * links, redirects, styles and scripts, sets cookies for its host name,
  * compresses, fails with 500 and sends an attachment.
  */
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { UPSTREAM_TEXTS, startTestUpstream, unreachableOrigin, type TestUpstream } from '../preview/testUpstream';
+import { UPSTREAM_TEXTS, startTestUpstream, unreachableOrigin, type TestUpstream } from '../preview/testing/upstream';
 import { holdsFor, offlineView, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
 
 /** How long a page that must not bring the offline view is watched after it showed. */

@@ -11,9 +11,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buildPreviewApp } from '../build';
+import { buildPreviewApp } from '../build/build';
 import { startPreviewServer, type PreviewServer } from '../server';
-import { checkSiteUrl } from '../siteUrl';
+import { checkSiteUrl } from '../cli/siteUrl';
 import { formatReport, pagesToOpen, parseSiteCheckCommandLine } from './commandLine';
 
 /** The longest wait for a page to load in the phone. */

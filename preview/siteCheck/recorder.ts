@@ -4,7 +4,7 @@
  * each finding kept once and told as it comes.
  */
 import type { SiteCheckReport } from '../../src/platform/browserTwin/previewDevice';
-import type { DownloadAnswer } from '../downloads';
+import type { DownloadAnswer } from '../device/downloads';
 import { FIXES, findingKey, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, pagePath, type Finding } from './rules';
 
 /** A download of the site's own, with the answer the phone got. */

@@ -1,0 +1,118 @@
+/**
+ * `npm start`: builds the app for the web (unless the last build is still
+ * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
+ * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
+ * the demo site, through the preview's own origin. `--allowed-host <host>`
+ * adds a host name the preview answers on besides 127.0.0.1, localhost and [::1].
+ * While it runs, a change to the app's sources rebuilds the app and the phone restarts it.
+ * It stops on SIGINT, SIGTERM or SIGHUP, and when the process that started it ends.
+ */
+import path from 'node:path';
+
+import { BUILD_INPUTS, preparePreviewApp, PROJECT_ROOT } from '../build/build';
+import { checkAllowedHost } from '../server/hosts';
+import { startLiveRebuild, type LiveRebuild } from '../build/liveRebuild';
+import { startPreviewServer, type PreviewServer } from '../server';
+import { parseCommandLine } from './commandLine';
+import { siteUrlFrom } from './siteUrl';
+
+const DEFAULT_PORT = 8080;
+
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+/** Longest wait for the server to close once told to stop. */
+const STOP_GRACE_MS = 500;
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_POLL_MS = 200;
+
+/**
+ * Stops when the process that started this one ends. `npm start` runs the
+ * preview through a shell, which ends on SIGTERM without passing it on (and
+ * ignores SIGINT): the preview then has a new parent, and stops too.
+ */
+function stopWhenOrphaned(stop: () => void): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_POLL_MS);
+  watch.unref();
+}
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT=${JSON.stringify(value)} is not a port number (0 to 65535).`);
+  }
+  return port;
+}
+
+async function serve(
+  port: number,
+  appDir: string,
+  siteUrl: string | undefined,
+  allowedHosts: readonly string[],
+): Promise<PreviewServer> {
+  try {
+    return await startPreviewServer({ port, appDir, siteUrl, allowedHosts });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} is in use; choose another with PORT=…`);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const port = portFromEnv(process.env.PORT);
+  const args = process.argv.slice(2);
+  const siteUrl = siteUrlFrom(args, process.env);
+  const { allowedHosts } = parseCommandLine(args);
+  for (const host of allowedHosts) {
+    const check = checkAllowedHost(host);
+    if (!check.ok) throw new Error(`--allowed-host ${JSON.stringify(host)} is invalid: ${check.reason}.`);
+  }
+  let server: PreviewServer | undefined;
+  let rebuilds: LiveRebuild | undefined;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    // Closing takes a moment; the port must be free soon whatever happens.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    rebuilds?.close();
+    if (server === undefined) process.exit(0);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of STOP_SIGNALS) process.once(signal, stop);
+  stopWhenOrphaned(stop);
+
+  const { dir: appDir, built } = await preparePreviewApp({
+    onBuildStart: () => console.log('Building the app for the web…'),
+  });
+  if (!built) console.log('The app has not changed since the last build: using the cached build.');
+  const started = await serve(port, appDir, siteUrl, allowedHosts);
+  server = started;
+  if (stopping) return void started.close();
+  console.log(`Preview: ${started.url}`);
+  console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
+
+  rebuilds = startLiveRebuild({
+    inputs: BUILD_INPUTS.map((input) => path.join(PROJECT_ROOT, input)),
+    build: () => preparePreviewApp({ quiet: true }),
+    onRebuilt: () => started.appRebuilt(),
+    log: (line) => console.log(line),
+    nameOf: (file) => path.relative(PROJECT_ROOT, file),
+  });
+  console.log('Watching the app\'s sources: an edit rebuilds the app and restarts it in the phone.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,199 @@
+/**
+ * Bodies the preview reads to change them (the site's pages through the proxy,
+ * other hosts' pages through the forwarding route): held up to a limit,
+ * decompressed up to another, changed, and compressed again as they came, or
+ * changed part by part as they stream (`changingStreams`). Past either limit a
+ * held body passes as it was sent.
+ */
+import type { IncomingMessage } from 'node:http';
+import { PassThrough, Transform, type Duplex } from 'node:stream';
+import zlib from 'node:zlib';
+
+import { readUpTo } from '../server/answers';
+import type { PreviewLimits } from '../server/limits';
+import type { DecodableEncoding, SiteUrlRewriter } from './rewrite';
+
+/**
+ * How much zlib codes in one go off the event loop's thread. Each go is a
+ * trip to its thread pool (the default 16 kB made a 300 kB page take 20), and
+ * each allocates that much, so a small body gets a small one.
+ */
+const CHUNK_BYTES = 256 * 1024;
+const MIN_CHUNK_BYTES = 16 * 1024;
+/** Text of pages shrinks to a tenth or so compressed, and repeated markup much more. */
+const EXPECTED_RATIO = 16;
+
+function chunkFor(outputBytes: number): number {
+  return Math.min(CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, outputBytes));
+}
+
+type Coder = (body: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+
+/**
+ * Up to this much in and out, zlib codes on the event loop's own thread: a
+ * trip to its thread pool costs more than the work (a millisecond or more
+ * while the machine is busy), and this much of a page's text takes about one
+ * (a 300 kB page was decoded in 0.4 ms here against 1.8 ms through the pool
+ * and a first try cut off at a smaller bound, and coded in 0.7 against 1.5 ms).
+ */
+const IN_THREAD_BYTES = 1024 * 1024;
+
+/** One of zlib's codings as a promise: a small body on this thread, a larger one off it, as pages may be large. */
+function coder(
+  code: (body: Buffer, options: object, done: (error: Error | null, result: Buffer) => void) => void,
+  codeInThread: (body: Buffer, options: object) => Buffer,
+): Coder {
+  const offThread: Coder = (body, options) =>
+    new Promise((resolve, reject) => code(body, options, (error, result) => (error ? reject(error) : resolve(result))));
+  return (body, options) => {
+    if (body.length > IN_THREAD_BYTES) return offThread(body, options);
+    const most = options.maxOutputLength ?? Infinity;
+    try {
+      return Promise.resolve(codeInThread(body, { ...options, maxOutputLength: Math.min(most, IN_THREAD_BYTES) }));
+    } catch (error) {
+      // A larger result is coded again off the thread.
+      return isTooLarge(error) && most > IN_THREAD_BYTES ? offThread(body, options) : Promise.reject(error as Error);
+    }
+  };
+}
+
+const gunzip = coder(zlib.gunzip, zlib.gunzipSync);
+const inflate = coder(zlib.inflate, zlib.inflateSync);
+const inflateRaw = coder(zlib.inflateRaw, zlib.inflateRawSync);
+
+/** Past the limit of what a decoder may give. */
+function isTooLarge(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
+}
+
+const DECODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, Coder>> = {
+  gzip: gunzip,
+  'x-gzip': gunzip,
+  // "deflate" is zlib-wrapped by the standard, and raw from some servers.
+  deflate: (body, options) =>
+    inflate(body, options).catch((error: unknown) => (isTooLarge(error) ? Promise.reject(error) : inflateRaw(body, options))),
+  br: coder(zlib.brotliDecompress, zlib.brotliDecompressSync),
+};
+
+const gzip = coder(zlib.gzip, zlib.gzipSync);
+const deflate = coder(zlib.deflate, zlib.deflateSync);
+const brotli = coder(zlib.brotliCompress, zlib.brotliCompressSync);
+/**
+ * A changed page goes on in the coding the site chose, which the browser asked
+ * for. It only crosses this machine, so the fastest level of each serves best.
+ */
+const FAST = { level: zlib.constants.Z_BEST_SPEED };
+const FAST_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MIN_QUALITY } };
+const ENCODERS: Readonly<Record<Exclude<DecodableEncoding, 'identity'>, (body: Buffer) => Promise<Buffer>>> = {
+  gzip: (body) => gzip(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  'x-gzip': (body) => gzip(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  deflate: (body) => deflate(body, { ...FAST, chunkSize: chunkFor(body.length) }),
+  br: (body) => brotli(body, { ...FAST_BROTLI, chunkSize: chunkFor(body.length) }),
+};
+
+/** True when a deflate body starts with a zlib header (RFC 1950 §2.2); a raw one does not. */
+function isZlibWrapped(start: Buffer): boolean {
+  return start.length >= 2 && (start[0]! & 0x0f) === 8 && ((start[0]! << 8) | start[1]!) % 31 === 0;
+}
+
+/** A stream that undoes `encoding`; `start` is the body's beginning, to tell zlib-wrapped deflate from raw. */
+function decoderStream(encoding: DecodableEncoding, start: Buffer): Duplex {
+  if (encoding === 'identity') return new PassThrough();
+  const options = { chunkSize: CHUNK_BYTES };
+  if (encoding === 'br') return zlib.createBrotliDecompress(options);
+  if (encoding === 'deflate') return isZlibWrapped(start) ? zlib.createInflate(options) : zlib.createInflateRaw(options);
+  return zlib.createGunzip(options);
+}
+
+/** A stream that codes as `encoding` again, each part sent on as soon as it is coded (the page shows as it comes). */
+function encoderStream(encoding: DecodableEncoding): Duplex {
+  if (encoding === 'identity') return new PassThrough();
+  if (encoding === 'br') {
+    return zlib.createBrotliCompress({ ...FAST_BROTLI, chunkSize: CHUNK_BYTES, flush: zlib.constants.BROTLI_OPERATION_FLUSH });
+  }
+  const options = { ...FAST, chunkSize: CHUNK_BYTES, flush: zlib.constants.Z_SYNC_FLUSH };
+  return encoding === 'deflate' ? zlib.createDeflate(options) : zlib.createGzip(options);
+}
+
+/** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
+export function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
+  if (encoding === 'identity') return Promise.resolve(body);
+  return DECODERS[encoding](body, { maxOutputLength: maxBytes, chunkSize: chunkFor(body.length * EXPECTED_RATIO) });
+}
+
+export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
+  return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
+}
+
+/**
+ * A body as it goes on: `complete` with the whole body, changed or as it was
+ * sent; or not complete, when it is larger than the limit, with the chunks read
+ * so far (the rest still to come, paused). `tooLarge` says a limit was passed.
+ */
+export type ChangedBody = { tooLarge: boolean } & ({ complete: true; body: Buffer } | { complete: false; chunks: Buffer[] });
+
+type Limits = Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+
+/** A whole body (coded as `encoding`) with its text changed by `change`; as it was sent when nothing changed. */
+export async function changeWhole(
+  raw: Buffer,
+  encoding: DecodableEncoding,
+  limits: Limits,
+  change: (text: string) => string,
+): Promise<Extract<ChangedBody, { complete: true }>> {
+  let text: string;
+  try {
+    // Byte for byte: the changes are ASCII, and the page's own charset stays as it was.
+    text = (await decode(raw, encoding, limits.rewriteMaxDecodedBytes)).toString('latin1');
+  } catch (error) {
+    // Too large, or not what its Content-Encoding says: it goes on as it was sent.
+    return { tooLarge: isTooLarge(error), complete: true, body: raw };
+  }
+  const changed = change(text);
+  if (changed === text) return { tooLarge: false, complete: true, body: raw };
+  return { tooLarge: false, complete: true, body: await encode(Buffer.from(changed, 'latin1'), encoding) };
+}
+
+/** Reads `stream` (coded as `encoding`) and changes its text with `change`, within `limits`. */
+export async function changeBody(
+  stream: IncomingMessage,
+  encoding: DecodableEncoding,
+  limits: Limits,
+  change: (text: string) => string,
+): Promise<ChangedBody> {
+  const held = await readUpTo(stream, limits.rewriteMaxBytes);
+  if (!held.complete) return { tooLarge: true, complete: false, chunks: held.chunks };
+  return changeWhole(Buffer.concat(held.chunks), encoding, limits, change);
+}
+
+/**
+ * The streams a body goes through to be changed as it comes, without being
+ * held: decoded, changed part by part, and coded again as it came. `start` is
+ * what was already read of it. Past `maxDecodedBytes` decoded, the rest goes
+ * on unchanged and `pastLimit` is called once.
+ */
+export function changingStreams(
+  start: Buffer,
+  encoding: DecodableEncoding,
+  maxDecodedBytes: number,
+  change: SiteUrlRewriter,
+  pastLimit: () => void,
+): [Duplex, Duplex, Duplex] {
+  let decoded = 0;
+  let changing = true;
+  const text = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      decoded += chunk.length;
+      if (changing && decoded > maxDecodedBytes) {
+        changing = false;
+        pastLimit();
+        this.push(Buffer.from(change.end(), 'latin1'));
+      }
+      done(null, changing ? Buffer.from(change.write(chunk.toString('latin1')), 'latin1') : chunk);
+    },
+    flush(done) {
+      done(null, changing ? Buffer.from(change.end(), 'latin1') : undefined);
+    },
+  });
+  return [decoderStream(encoding, start), text, encoderStream(encoding)];
+}
