@@ -34,6 +34,7 @@ const NUMBERED = [
   'slide smoothness',
   'schedule',
   'memory',
+  'memory, app frame',
   'rebuild cost',
   'preview start',
   'preview start, unchanged',
@@ -46,7 +47,7 @@ const BENCHES: Bench[] = [
   // Its page loads take tens of milliseconds: more of them steady the median.
   { names: ['proxy cost'], run: () => benchProxy(REPS * 6) },
   { names: ['web view stability', 'rebuild cost'], run: () => benchScreen(REPS) },
-  { names: ['memory'], run: benchMemory },
+  { names: ['memory', 'memory, app frame'], run: benchMemory },
   { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
 ];
 

@@ -122,6 +122,21 @@ describe('network changes', { timeout: 120_000 }, () => {
     });
   }
 
+  test("going offline and back again and again leaves the app's performance timeline nearly empty", async () => {
+    // Each cycle has React's development build measure some twenty renders and updates in the app's frame;
+    // they go once recorded, so what is left is at most the last batch not yet handed to the app.
+    const measures = () =>
+      preview.app.locator(':root').evaluate(() => performance.getEntriesByType('measure').length, undefined, { timeout: 1_000 });
+    for (let i = 0; i < 10; i++) {
+      await choose('No network');
+      await waitUntil(() => offlineView(preview).title.isVisible(), 'the offline view says the connection is lost');
+      await choose('Wi-Fi');
+      await waitForHomePage(preview);
+    }
+    const left = await measures();
+    assert.ok(left <= 30, `the app's timeline holds ${left} measures after 10 cycles`);
+  });
+
   test('"다시 시도" on Wi-Fi after a language home failed to load brings the site back at "/"', async () => {
     // The offline view comes from a failed load here, not from a network change, so only the retry can end it.
     await preview.site.getByRole('link', { name: /Broken language home/ }).click();

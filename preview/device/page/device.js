@@ -311,6 +311,8 @@
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ network: next }),
     });
+    // Read to its end: an answer left unread keeps its request's loader and stream in the page.
+    await response.text();
     if (!response.ok) throw new Error(`the preview server answered ${response.status}`);
   }
 
