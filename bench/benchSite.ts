@@ -3,13 +3,14 @@
  * is never in the benchmark's process: there it would share one event loop
  * with Playwright's client, which is busy with the browser's events of each
  * load. Run as `node --import tsx bench/benchSite.ts`; it prints
- * `Site: <origin>` once it answers, and stops when its standard input closes.
+ * `Site: <origin>` once it answers, and stops on SIGTERM or when its standard
+ * input closes.
  */
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createInterface } from 'node:readline';
 import zlib from 'node:zlib';
+
+import { startReadyProcess } from './readyProcess';
 
 /** Page name → paragraphs of text: about 3 kB, 31 kB and 314 kB of HTML (gzip: 0.3, 1.3 and 12 kB). */
 export const PAGES: Readonly<Record<string, number>> = { small: 20, medium: 200, large: 2000 };
@@ -64,23 +65,10 @@ export interface BenchSite {
 
 /** Starts the site in its own process. */
 export async function startBenchSite(): Promise<BenchSite> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith(READY_PREFIX)) resolve(line.slice(READY_PREFIX.length));
-    });
-    void exited.then(() => reject(new Error(`the bench site ended before it answered (exit code ${child.exitCode})`)));
-  });
+  const site = await startReadyProcess('the bench site', __filename, [], READY_PREFIX);
+  const origin = site.ready;
   const pages = new Map(Object.entries(PAGES).map(([name, paragraphs]) => [name, Buffer.from(pageHtml(origin, paragraphs))]));
-  return {
-    origin,
-    pages,
-    async close() {
-      child.stdin.end();
-      await exited;
-    },
-  };
+  return { origin, pages, close: () => site.close() };
 }
 
 if (require.main === module) serve();

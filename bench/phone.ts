@@ -2,14 +2,13 @@
  * The browser preview in Chromium for the benchmarks: a project folder's web
  * build (this one by default), its preview server, and the frame page open.
  */
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
 import type { PreviewServer } from '../preview/server';
 import { READY_PREFIX, previewModule, type PreviewProcessOptions } from './previewProcess';
+import { startReadyProcess } from './readyProcess';
 
 /** What the benches use of the preview server, in this process or in one of its own. */
 type PhoneServer = Pick<PreviewServer, 'url' | 'port' | 'appRebuilt' | 'close'>;
@@ -61,28 +60,20 @@ export function launchChromium(): Promise<Browser> {
 
 /** The preview server in a child process (see previewProcess.ts), once it prints that it answers. */
 async function startPreviewProcess(options: PreviewProcessOptions): Promise<PhoneServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'previewProcess.ts'), JSON.stringify(options)], {
-    cwd: options.projectDir,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => {
-      if (line.startsWith(READY_PREFIX)) resolve(line.slice(READY_PREFIX.length));
-    });
-    void exited.then(() => reject(new Error(`the preview process ended before it answered (exit code ${child.exitCode})`)));
-  });
+  const preview = await startReadyProcess(
+    'the preview process',
+    path.join(__dirname, 'previewProcess.ts'),
+    [JSON.stringify(options)],
+    READY_PREFIX,
+    options.projectDir,
+  );
   return {
-    url,
-    port: Number(new URL(url).port),
+    url: preview.ready,
+    port: Number(new URL(preview.ready).port),
     appRebuilt() {
       throw new Error('the preview runs in a process of its own: it cannot be told of a rebuild');
     },
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-    },
+    close: () => preview.close(),
   };
 }
 
