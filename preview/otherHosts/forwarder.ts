@@ -27,7 +27,7 @@ import { changeBody } from '../proxy/bodies';
 import { decodableEncoding, netErrorFor, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
 import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
 import { statusLineFailure } from '../proxy/statusLine';
-import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../server/answers';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendHeldThenRest, sendText, sendWhole } from '../server/answers';
 import { guarded } from '../server/faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from '../server/limits';
 import { BlockedAddress, checkedLookup, isBadPort, isPublicAddress } from './addresses';
@@ -222,15 +222,10 @@ async function sendChangedPage(
     (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
   );
   if (res.destroyed) return;
-  if (!page.complete) {
-    // Too large to hold: it goes on as the host sent it.
-    res.writeHead(status, answer.statusMessage ?? '', outgoing);
-    for (const chunk of page.chunks) res.write(chunk);
-    await pipeline(answer, res);
-    return;
-  }
-  res.writeHead(status, answer.statusMessage ?? '', { ...outgoing, 'content-length': page.body.length });
-  res.end(page.body);
+  const head = { status, statusMessage: answer.statusMessage ?? '', headers: outgoing };
+  // Too large to hold: it goes on as the host sent it.
+  if (!page.complete) return sendHeldThenRest(res, head, page.chunks, answer);
+  sendWhole(res, head, page.body);
 }
 
 export function createForwarder(options: ForwarderOptions): Forwarder {

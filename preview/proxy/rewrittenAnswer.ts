@@ -6,7 +6,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
-import { readUpTo } from '../server/answers';
+import { readUpTo, sendHeldThenRest, sendWhole, type PassedHead } from '../server/answers';
 import { describeBytes, type PreviewLimits } from '../server/limits';
 import { changeWhole, changingStreams } from './bodies';
 import { rewriteSiteUrls, siteUrlRewriter, type DecodableEncoding, type Origins } from './rewrite';
@@ -45,17 +45,14 @@ export function tooLargeTeller(log: (line: string) => void, limits: Limits): Tel
   };
 }
 
-/** A whole body, read before: its length is known. */
-function send(res: ServerResponse, siteRes: IncomingMessage, headers: OutgoingHttpHeaders, body: Buffer): void {
-  res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', { ...headers, 'content-length': body.length });
-  res.end(body);
+/** The site's status line, with the headers the phone gets. */
+function headOf(siteRes: IncomingMessage, headers: OutgoingHttpHeaders): PassedHead {
+  return { status: siteRes.statusCode ?? 502, statusMessage: siteRes.statusMessage ?? '', headers };
 }
 
 /** The body as the site sends it, from what was read of it on. */
 function passOn(res: ServerResponse, siteRes: IncomingMessage, headers: OutgoingHttpHeaders, held: Buffer[]): void {
-  res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', headers);
-  for (const chunk of held) res.write(chunk);
-  pipeline(siteRes, res).catch(() => res.destroy());
+  sendHeldThenRest(res, headOf(siteRes, headers), held, siteRes).catch(() => res.destroy());
 }
 
 /**
@@ -88,7 +85,7 @@ export async function sendRewritten(
     );
     if (request.settled) return;
     if (result.tooLarge) tellTooLarge(request);
-    return send(res, siteRes, headers, result.body);
+    return sendWhole(res, headOf(siteRes, headers), result.body);
   }
   const start = Buffer.concat(held.chunks);
   const streams = changingStreams(start, encoding, limits.rewriteMaxDecodedBytes, siteUrlRewriter(request.origins), () =>

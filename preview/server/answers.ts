@@ -4,8 +4,9 @@
  * sniffed); and how it reads a body, of a request or of an answer, up to a limit.
  */
 import { createReadStream, promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 
 /** An answer that ends a request early; the server sends it as its status and a line of text. */
@@ -220,6 +221,31 @@ export function readUpTo(stream: IncomingMessage, maxBytes: number, declaredMaxB
       settle(() => reject(Object.assign(new Error('the site broke off its answer'), { code: 'ECONNRESET' })));
     stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
   });
+}
+
+/** The answer of another server, passed on: its status line and the headers to send. */
+export interface PassedHead {
+  status: number;
+  statusMessage: string;
+  headers: OutgoingHttpHeaders;
+}
+
+/** An answer whose body was read whole before it goes on: sent with its length. */
+export function sendWhole(res: ServerResponse, { status, statusMessage, headers }: PassedHead, body: Buffer): void {
+  res.writeHead(status, statusMessage, { ...headers, 'content-length': body.length });
+  res.end(body);
+}
+
+/** An answer of which `held` was read (see readUpTo), then the rest of `body` as it comes; rejects when that breaks off. */
+export function sendHeldThenRest(
+  res: ServerResponse,
+  { status, statusMessage, headers }: PassedHead,
+  held: readonly Buffer[],
+  body: IncomingMessage,
+): Promise<void> {
+  res.writeHead(status, statusMessage, headers);
+  for (const chunk of held) res.write(chunk);
+  return pipeline(body, res);
 }
 
 /** Largest request body the API reads by default. */
