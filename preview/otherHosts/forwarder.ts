@@ -24,8 +24,9 @@ import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../../src/platform/browserTwin/forwardedUrl';
 import { changeBody } from '../proxy/bodies';
-import { decodableEncoding, netErrorFor, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
+import { decodableEncoding, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
 import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
+import { failureFor } from '../proxy/siteFailures';
 import { statusLineFailure } from '../proxy/statusLine';
 import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendHeldThenRest, sendText, sendWhole } from '../server/answers';
 import { guarded } from '../server/faults';
@@ -289,7 +290,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         refuseAddress(res, target);
         return;
       }
-      options.sendFailure(res, { netError: netErrorFor(error.code), reason: error.message || String(error.code) }, target.href);
+      options.sendFailure(res, failureFor(error), target.href);
     }, res);
     request.on('error', failed);
     res.on('close', () => {

@@ -49,10 +49,11 @@ export interface SiteFailures {
 /** What Android's web view reports for a request that took too long. */
 const TIMED_OUT = 'net::ERR_TIMED_OUT';
 
-function describe(error: Error): string {
+/** What the phone gets for a request that failed with `error`, and what the terminal says of it. */
+export function failureFor(error: Error): SiteFailure {
   const code = (error as NodeJS.ErrnoException).code;
   // Node reports a refused connection to every address of a name as an AggregateError without a message.
-  return error.message || code || String(error);
+  return { netError: netErrorFor(code), reason: error.message || code || String(error) };
 }
 
 export function createSiteFailures(options: SiteFailuresOptions): SiteFailures {
@@ -92,10 +93,7 @@ export function createSiteFailures(options: SiteFailuresOptions): SiteFailures {
         return;
       }
       const cause = (whileAnswering ? request?.breakOff : undefined) ?? error;
-      const failure: SiteFailure = {
-        netError: netErrorFor((cause as NodeJS.ErrnoException).code),
-        reason: describe(cause),
-      };
+      const failure = failureFor(cause);
       if (whileAnswering) {
         options.log(`The site broke off its answer to ${request?.url ?? siteOrigin} (${failure.reason}): the phone gets ${failure.netError}.`);
       } else if (!unreachable) {
