@@ -8,7 +8,7 @@
  * at the splash page. The same path serves a back press no listener claims (only before the
  * screen is attached), which then also finishes the activity, as it did up to Android 11.
  */
-import { type ConfigPlugin, withMainActivity } from 'expo/config-plugins';
+import { changeKotlinMainActivity } from './kotlinMainActivity';
 
 const SIGNATURE = /\n([ \t]*)override fun invokeDefaultOnBackPressed\(\)\s*\{/;
 /** The KDoc comment right before a declaration, with the line break before it. */
@@ -50,13 +50,6 @@ export function finishOnDefaultBack(mainActivity: string): string {
   return `${mainActivity.slice(0, start)}${FINISHING_BACK}${mainActivity.slice(end)}`;
 }
 
-const withExitFinishesActivity: ConfigPlugin = (config) =>
-  withMainActivity(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'kt') {
-      throw new Error(`MainActivity: expected Kotlin, found ${modConfig.modResults.language}`);
-    }
-    modConfig.modResults.contents = finishOnDefaultBack(modConfig.modResults.contents);
-    return modConfig;
-  });
+const withExitFinishesActivity = changeKotlinMainActivity(finishOnDefaultBack);
 
 export default withExitFinishesActivity;

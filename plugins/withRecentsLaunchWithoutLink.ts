@@ -8,7 +8,7 @@
  * would open that old page again. The activity drops the link of such an intent before React
  * Native starts.
  */
-import { type ConfigPlugin, withMainActivity } from 'expo/config-plugins';
+import { changeKotlinMainActivity } from './kotlinMainActivity';
 
 const FLAG = 'FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY';
 const INTENT_IMPORT = 'import android.content.Intent';
@@ -34,13 +34,6 @@ export function dropLinkOfRecentsLaunch(mainActivity: string): string {
   return `${changed.slice(0, firstImport.index)}${INTENT_IMPORT}\n${changed.slice(firstImport.index)}`;
 }
 
-const withRecentsLaunchWithoutLink: ConfigPlugin = (config) =>
-  withMainActivity(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'kt') {
-      throw new Error(`MainActivity: expected Kotlin, found ${modConfig.modResults.language}`);
-    }
-    modConfig.modResults.contents = dropLinkOfRecentsLaunch(modConfig.modResults.contents);
-    return modConfig;
-  });
+const withRecentsLaunchWithoutLink = changeKotlinMainActivity(dropLinkOfRecentsLaunch);
 
 export default withRecentsLaunchWithoutLink;
