@@ -24,6 +24,7 @@ describe("the site's absolute URLs", () => {
     ['<a href="https://example.org/docs">', '<a href="http://127.0.0.1:8080/docs">'],
     ['<a href="https://example.org">', '<a href="http://127.0.0.1:8080">'],
     ['<a href="HTTPS://Example.ORG/x">', '<a href="http://127.0.0.1:8080/x">'],
+    ['<a href="hTtPs://example.org/x">', '<a href="http://127.0.0.1:8080/x">'],
     ['<a href="http://example.org/old">', '<a href="http://127.0.0.1:8080/old">'],
     ['<a href="https://example.org:443/a">', '<a href="http://127.0.0.1:8080/a">'],
     ['<a href="http://example.org:80/a">', '<a href="http://127.0.0.1:8080/a">'],
@@ -48,6 +49,8 @@ describe("the site's absolute URLs", () => {
     ['a path that names it', 'https://example.com/example.org/x'],
     ['a host name with a dash after it', 'https://example.org-cdn.net/x'],
     ['a relative URL', '/docs/example.org'],
+    ['slashes half escaped', 'https:/\\/example.org/x'],
+    ['one slash', 'https:/example.org/x'],
   ])('leaves %s alone: %s', (_why, text) => {
     expect(rewriteSiteUrls(text, SITE)).toBe(text);
   });

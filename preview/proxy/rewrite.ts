@@ -55,6 +55,39 @@ function endingAt(text: string, at: number, final: boolean): Ending {
   return (code === 0x2e ? isHostCharacter(next) : isDigit(next)) ? 'goes-on' : 'ends';
 }
 
+function isSlash(text: string, index: number): boolean {
+  return text.charCodeAt(index) === 0x2f;
+}
+
+/** The slashes that lead to a host name at `at`, plain or escaped as in JSON, after `from`. */
+function slashesBefore(text: string, at: number, from: number): '//' | '\\/\\/' | undefined {
+  if (at - 2 < from || !isSlash(text, at - 1)) return undefined;
+  if (isSlash(text, at - 2)) return '//';
+  const escaped =
+    at - 4 >= from && text.charCodeAt(at - 2) === 0x5c && isSlash(text, at - 3) && text.charCodeAt(at - 4) === 0x5c;
+  return escaped ? '\\/\\/' : undefined;
+}
+
+/** Whether the text at `index` is the ASCII letter `small`, in either case: with 0x20 set, a letter's code is the small one's. */
+function isLetter(text: string, index: number, small: string): boolean {
+  return (text.charCodeAt(index) | 0x20) === small.charCodeAt(0);
+}
+
+/** "https:" or "http:", in either case, ending at `end` and starting after `from`. */
+function schemeBefore(text: string, end: number, from: number): 'https:' | 'http:' | undefined {
+  if (end - 5 < from || text.charCodeAt(end - 1) !== 0x3a) return undefined;
+  const secure = isLetter(text, end - 2, 's');
+  const start = end - (secure ? 6 : 5);
+  const http =
+    start >= from &&
+    isLetter(text, start, 'h') &&
+    isLetter(text, start + 1, 't') &&
+    isLetter(text, start + 2, 't') &&
+    isLetter(text, start + 3, 'p');
+  if (!http) return undefined;
+  return secure ? 'https:' : 'http:';
+}
+
 /** The longest text before a host name that a URL of it may have: "https:\/\/". */
 const LONGEST_LEAD = 'https:\\/\\/'.length;
 
@@ -63,9 +96,16 @@ const LONGEST_LEAD = 'https:\\/\\/'.length;
  * scheme (a link to the http: address of an https: site is a link to the site
  * too), with the default port left out or spelled out, or scheme-relative.
  */
-function namesSite(site: URL, scheme: string | undefined, port: string | undefined): boolean {
+function namesSite(site: SiteAddress, scheme: string | undefined, port: string | undefined): boolean {
   if (site.port !== '') return port === site.port;
-  return port === undefined || port === DEFAULT_PORTS[scheme?.toLowerCase() ?? site.protocol];
+  return port === undefined || port === DEFAULT_PORTS[scheme ?? site.protocol];
+}
+
+/** The parts of an origin a scan reads at each URL, read off its URL once. */
+interface SiteAddress {
+  protocol: string;
+  host: string;
+  port: string;
 }
 
 /** One pass over a text: what goes on, and what must wait for the next part. */
@@ -83,9 +123,11 @@ interface Scanned {
  * plain search, and what comes before and after it is read by hand.
  */
 function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, final: boolean) => Scanned {
-  const site = new URL(origins.site);
-  const preview = new URL(origins.preview);
-  const host = site.hostname;
+  const siteUrl = new URL(origins.site);
+  const site: SiteAddress = { protocol: siteUrl.protocol, host: siteUrl.host, port: siteUrl.port };
+  const previewUrl = new URL(origins.preview);
+  const preview: SiteAddress = { protocol: previewUrl.protocol, host: previewUrl.host, port: previewUrl.port };
+  const host = siteUrl.hostname;
   const hostSearch = new RegExp(escapeRegExp(host), 'gi');
   return (text, searchFrom, final) => {
     let out = '';
@@ -94,14 +136,13 @@ function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, fi
     let nextSearch = final ? text.length : Math.max(searchFrom, text.length - host.length + 1);
     let keptFrom = final ? text.length : Math.max(0, text.length - host.length - LONGEST_LEAD);
     hostSearch.lastIndex = searchFrom;
-    for (let found = hostSearch.exec(text); found !== null; found = hostSearch.exec(text)) {
-      const at = found.index;
-      const slashes = ['//', '\\/\\/'].find((lead) => at - lead.length >= copied && text.startsWith(lead, at - lead.length));
+    // test() moves lastIndex past each host name found, without building a match.
+    while (hostSearch.test(text)) {
+      const at = hostSearch.lastIndex - host.length;
+      const slashes = slashesBefore(text, at, copied);
       if (slashes === undefined) continue;
       const leadAt = at - slashes.length;
-      const scheme = ['https:', 'http:'].find(
-        (name) => leadAt - name.length >= copied && text.slice(leadAt - name.length, leadAt).toLowerCase() === name,
-      );
+      const scheme = schemeBefore(text, leadAt, copied);
       const start = leadAt - (scheme?.length ?? 0);
       let end = at + host.length;
       let port: string | undefined;
