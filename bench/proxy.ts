@@ -2,8 +2,11 @@
  * Benchmark 4, proxy cost: pages of a local site (gzip, absolute links to its
  * own origin, so the preview rewrites them) loaded through `--site` against
  * the same pages loaded directly, in one tab of the same browser, in turns:
- * the proxy's own cost, the only difference between the two loads. And
- * whether a page the site compressed stays compressed through the preview.
+ * the proxy's own cost, the only difference between the two loads. A twin of
+ * the site, another process serving the same pages, is loaded directly in the
+ * same turns: how far two loads that should take the same time differ in this
+ * run. And whether a page the site compressed stays compressed through the
+ * preview.
  *
  * Beside it, what a site owner sees: the pages loaded in the phone's frame
  * through `--site`, and from a site folder of the preview (no proxy), against
@@ -78,32 +81,43 @@ interface PageTimes {
   /** Through the preview: in a tab, or in the phone's frame. */
   previewMs: number;
   directMs: number;
+  /** A second site, the same as the first, loaded directly in the same turns: how far two equal loads differ. */
+  twinMs?: number;
   /** The median of each of PHASES, through the preview and direct. */
   previewPhases: number[];
   directPhases: number[];
 }
 
-/** The medians of loads taken in turns, per page: `loads` loads a page both ways, one round. */
+/** One round's loads of a page: through the preview, directly, and from the twin site when there is one. */
+interface RoundMarks {
+  preview: Marks;
+  direct: Marks;
+  twin?: Marks;
+}
+
+/** The medians of loads taken in turns, per page: `loads` loads a page each way, one round. */
 async function timeEachPage(
   repetitions: number,
-  loads: (name: string, round: number) => Promise<{ preview: Marks; direct: Marks }>,
+  loads: (name: string, round: number) => Promise<RoundMarks>,
 ): Promise<PageTimes[]> {
   const times: PageTimes[] = [];
   for (const name of Object.keys(PAGES)) {
-    const viaPreview: Marks[] = [];
-    const direct: Marks[] = [];
-    // The first round warms both paths and is not counted.
+    const rounds: RoundMarks[] = [];
+    // The first round warms every path and is not counted.
     for (let round = 0; round <= repetitions; round++) {
       const marks = await loads(name, round);
-      if (round === 0) continue;
-      viaPreview.push(marks.preview);
-      direct.push(marks.direct);
+      if (round > 0) rounds.push(marks);
     }
+    const loadMs = (all: Marks[]) => median(all.map((marks) => marks.loadEventEnd));
     const phases = (all: Marks[]) => PHASES.map((_, index) => median(all.map((marks) => phasesOf(marks)[index]!)));
+    const viaPreview = rounds.map((marks) => marks.preview);
+    const direct = rounds.map((marks) => marks.direct);
+    const twin = rounds.flatMap((marks) => (marks.twin === undefined ? [] : [marks.twin]));
     times.push({
       name,
-      previewMs: median(viaPreview.map((marks) => marks.loadEventEnd)),
-      directMs: median(direct.map((marks) => marks.loadEventEnd)),
+      previewMs: loadMs(viaPreview),
+      directMs: loadMs(direct),
+      ...(twin.length > 0 ? { twinMs: loadMs(twin) } : {}),
       previewPhases: phases(viaPreview),
       directPhases: phases(direct),
     });
@@ -116,19 +130,22 @@ async function loadInTab(tab: Page, url: string): Promise<Marks> {
   return (await tab.evaluate(LOAD_MARKS_SOURCE)) as Marks;
 }
 
-/** Each page in one tab, through the preview and directly; which goes first changes each round. */
-async function timeInTab(phone: Phone, siteOrigin: string, repetitions: number): Promise<PageTimes[]> {
-  const previewOrigin = new URL(phone.server.url).origin;
+/**
+ * Each page in one tab, through the preview, directly, and directly from the
+ * twin site; which goes first changes each round.
+ */
+async function timeInTab(phone: Phone, siteOrigin: string, twinOrigin: string, repetitions: number): Promise<PageTimes[]> {
+  const origins = { preview: new URL(phone.server.url).origin, direct: siteOrigin, twin: twinOrigin };
+  const ways = Object.keys(origins) as (keyof typeof origins)[];
   const tab = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
     return await timeEachPage(repetitions, async (name, round) => {
-      const load = (origin: string) => loadInTab(tab, `${origin}/${name}`);
-      if (round % 2 === 0) {
-        const direct = await load(siteOrigin);
-        return { direct, preview: await load(previewOrigin) };
+      const marks: Partial<RoundMarks> = {};
+      for (let turn = 0; turn < ways.length; turn++) {
+        const way = ways[(round + turn) % ways.length]!;
+        marks[way] = await loadInTab(tab, `${origins[way]}/${name}`);
       }
-      const preview = await load(previewOrigin);
-      return { preview, direct: await load(siteOrigin) };
+      return marks as RoundMarks;
     });
   } finally {
     await tab.close();
@@ -158,6 +175,12 @@ function describeTimes(times: PageTimes[]): string {
     .join('; ');
 }
 
+function describeTwins(times: PageTimes[]): string {
+  return times
+    .map(({ name, twinMs, directMs }) => `${name} ${twinMs?.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${((twinMs ?? NaN) / directMs).toFixed(2)}×)`)
+    .join('; ');
+}
+
 /** Per page, how much longer each phase took through the preview than directly (medians; the phases' sum need not be the load's). */
 function describePhases(times: PageTimes[]): string {
   const signed = (ms: number) => `${ms < 0 ? '−' : '+'}${Math.abs(ms).toFixed(1)}`;
@@ -184,14 +207,14 @@ async function timeSiteFolder(site: BenchSite, repetitions: number): Promise<Pag
 }
 
 export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
-  const site = await startBenchSite();
+  const [site, twin] = await Promise.all([startBenchSite(), startBenchSite()]);
   try {
     const phone = await openPhone({ siteUrl: site.origin, ownProcess: true });
     let inTab: PageTimes[];
     let inPhone: PageTimes[];
     let encoding: string;
     try {
-      inTab = await timeInTab(phone, site.origin, repetitions);
+      inTab = await timeInTab(phone, site.origin, twin.origin, repetitions);
       inPhone = await timeInPhone(phone, site.origin, repetitions);
       encoding = await encodingThrough(new URL('/large', phone.server.url).href);
     } finally {
@@ -215,6 +238,7 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
         details: [
           `load in a tab through --site against the same tab directly, median per page: ${describeTimes(inTab)}; ` +
             'the value is the sum of the three pages, the ratio the median of their ratios',
+          `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTwins(inTab)}`,
           `in the phone's frame through --site against direct in a tab: ${describeTimes(inPhone)}`,
           `in the phone's frame from a site folder of the preview, no proxy, against direct in a tab: ${describeTimes(folder)}`,
           `where the extra time goes, through the preview minus direct in ms (${PHASES.join(', ')}), in a tab: ` +
@@ -225,6 +249,6 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await site.close();
+    await Promise.all([site.close(), twin.close()]);
   }
 }
