@@ -571,6 +571,54 @@ describe('a site with answers too large to rewrite', () => {
   });
 });
 
+/** `count` paragraphs of links to `origin`, some 60 bytes each. */
+function linksTo(origin: string, count: number): string {
+  return Array.from({ length: count }, (_, index) => `<p><a href="${origin}/page/${index}">Page ${index}</a></p>\n`).join('');
+}
+
+const CODERS: Record<string, (text: string) => Buffer> = {
+  gzip: (text) => zlib.gzipSync(text),
+  br: (text) => zlib.brotliCompressSync(text),
+  deflate: (text) => zlib.deflateSync(text),
+};
+
+describe('a long site page that the preview holds whole', () => {
+  let upstream: TestUpstream;
+  let server: PreviewServer;
+  let preview: string;
+  /** About 60 kB: held whole even as the site sends it uncompressed. */
+  const page = (origin: string) => `<!doctype html><h1>Long</h1>\n${linksTo(origin, 1000)}`;
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        '/long': (req, res) => {
+          const coding = new URL(req.url ?? '', upstream.origin).searchParams.get('coding') ?? 'identity';
+          const body = coding === 'identity' ? Buffer.from(page(upstream.origin)) : CODERS[coding]!(page(upstream.origin));
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': coding, 'Content-Length': body.length });
+          res.end(body);
+        },
+      },
+    });
+    server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: () => undefined });
+    preview = `http://127.0.0.1:${server.port}`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstream.close();
+  });
+
+  it.each([...Object.keys(CODERS), 'identity'])('is changed throughout and sent on as %s, with its length', async (coding) => {
+    const answer = await request(server, `/long?coding=${coding}`, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(Number(answer.headers['content-length'])).toBe(answer.raw.length);
+    const text = coding === 'deflate' ? zlib.inflateSync(answer.raw).toString('utf8') : answer.text;
+    expect(text).toBe(page(preview));
+  });
+});
+
 describe('a site page larger than what the preview holds', () => {
   const HELD = 1024;
   let upstream: TestUpstream;
@@ -578,15 +626,10 @@ describe('a site page larger than what the preview holds', () => {
   let preview: string;
   let sendRest: () => void = () => undefined;
   const logged: string[] = [];
-  /** About 40 kB of a page that names the site throughout, the last link cut in two by the end of its first part. */
+  /** About 24 kB of a page that names the site throughout, the last link cut in two by the end of its first part. */
   const parts = (origin: string): [string, string] => {
-    const links = Array.from({ length: 400 }, (_, index) => `<p><a href="${origin}/page/${index}">Page ${index}</a></p>\n`).join('');
+    const links = linksTo(origin, 400);
     return [`<!doctype html><h1>Long</h1>\n${links}<a href="${origin.slice(0, 12)}`, `${origin.slice(12)}/last">Last</a>\n`];
-  };
-  const CODERS: Record<string, (text: string) => Buffer> = {
-    gzip: (text) => zlib.gzipSync(text),
-    br: (text) => zlib.brotliCompressSync(text),
-    deflate: (text) => zlib.deflateSync(text),
   };
 
   beforeAll(async () => {
