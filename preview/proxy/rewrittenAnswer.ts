@@ -6,7 +6,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
-import { readUpTo, sendHeldThenRest, sendWhole, type PassedHead } from '../server/answers';
+import { readUpTo, sendHeldThenRest, type PassedHead } from '../server/answers';
 import { describeBytes, type PreviewLimits } from '../server/limits';
 import { changeWhole, changingStreams } from './bodies';
 import { rewriteSiteUrls, siteUrlRewriter, type DecodableEncoding, type Origins } from './rewrite';
@@ -50,6 +50,20 @@ function headOf(siteRes: IncomingMessage, headers: OutgoingHttpHeaders): PassedH
   return { status: siteRes.statusCode ?? 502, statusMessage: siteRes.statusMessage ?? '', headers };
 }
 
+/**
+ * The head alone, at once, for a body still to be changed: its length is not
+ * known yet. A navigation commits on its head, so the browser sets up the page
+ * while the preview changes the body. A page whose head comes later takes the
+ * browser longer than that delay to show: in Chromium here, a 300 kB page whose
+ * answer came 4 ms late loaded 7 to 14 ms later, and a small page whose body
+ * came 4 ms after its head loaded as fast as one sent at once.
+ */
+function sendHeadFirst(res: ServerResponse, { status, statusMessage, headers }: PassedHead): void {
+  const { 'content-length': _length, ...withoutLength } = headers;
+  res.writeHead(status, statusMessage, withoutLength);
+  res.flushHeaders();
+}
+
 /** The body as the site sends it, from what was read of it on. */
 function passOn(res: ServerResponse, siteRes: IncomingMessage, headers: OutgoingHttpHeaders, held: Buffer[]): void {
   sendHeldThenRest(res, headOf(siteRes, headers), held, siteRes).catch(() => res.destroy());
@@ -57,10 +71,11 @@ function passOn(res: ServerResponse, siteRes: IncomingMessage, headers: Outgoing
 
 /**
  * Sends an HTML, CSS or JavaScript answer with the site's URLs made the
- * preview's. A small one is read whole first, so that it goes on as it was
- * sent when it names none, with its length, and fails as a page when the
- * site breaks it off. A larger one is changed as it comes, part by part, and
- * shows as it comes; one the site declares past the limits passes as it is.
+ * preview's. A small one is read whole first, so that it fails as a page
+ * when the site breaks it off, and goes on as it was sent when it names none;
+ * its head goes on as soon as it is read, before it is changed. A larger one
+ * is changed as it comes, part by part, and shows as it comes; one the site
+ * declares past the limits passes as it is.
  */
 export async function sendRewritten(
   siteRes: IncomingMessage,
@@ -80,19 +95,21 @@ export async function sendRewritten(
   const held = await readUpTo(siteRes, Math.min(limits.rewriteHeldBytes, limits.rewriteMaxBytes), Infinity);
   if (request.settled) return;
   if (held.complete) {
+    // The site sent all of it, so it can no longer fail as a page: the head goes on now.
+    sendHeadFirst(res, headOf(siteRes, headers));
     const result = await changeWhole(Buffer.concat(held.chunks), encoding, limits, (text) =>
       rewriteSiteUrls(text, request.origins),
     );
     if (request.settled) return;
     if (result.tooLarge) tellTooLarge(request);
-    return sendWhole(res, headOf(siteRes, headers), result.body);
+    res.end(result.body);
+    return;
   }
   const start = Buffer.concat(held.chunks);
   const streams = changingStreams(start, encoding, limits.rewriteMaxDecodedBytes, siteUrlRewriter(request.origins), () =>
     tellTooLarge(request, true),
   );
-  const { 'content-length': _length, ...streamed } = headers;
-  res.writeHead(siteRes.statusCode ?? 502, siteRes.statusMessage ?? '', streamed);
+  sendHeadFirst(res, headOf(siteRes, headers));
   streams[0]!.write(start);
   // Once the answer has started, a failure can only cut it off.
   await pipeline(siteRes, ...streams, res).catch(() => res.destroy());

@@ -126,9 +126,9 @@ describe('a site of the network, through the preview', () => {
     expect(home.status).toBe(200);
     expect(home.headers['x-frame-options']).toBeUndefined();
     expect(home.headers['content-security-policy']).toBe("default-src 'self' 'unsafe-inline'");
-    // Rewritten, and still as compressed as the site sent it.
+    // Rewritten, and still as compressed as the site sent it; its head went on before it was changed, with no length.
     expect(home.headers['content-encoding']).toBe('gzip');
-    expect(Number(home.headers['content-length'])).toBe(home.raw.length);
+    expect(home.headers['content-length']).toBeUndefined();
     expect(home.text).toContain(`<h1>${UPSTREAM_TEXTS.homeHeading}</h1>`);
     expect(home.text).toContain(`<a href="${preview}/about">`);
     expect(home.text).toContain(`<a href="//127.0.0.1:${server.port}/about?via=scheme-relative">`);
@@ -609,11 +609,12 @@ describe('a long site page that the preview holds whole', () => {
     await upstream.close();
   });
 
-  it.each([...Object.keys(CODERS), 'identity'])('is changed throughout and sent on as %s, with its length', async (coding) => {
+  it.each([...Object.keys(CODERS), 'identity'])('is changed throughout and sent on as %s, its head first', async (coding) => {
     const answer = await request(server, `/long?coding=${coding}`, { headers: { ...NAVIGATION, ...BROWSER_ENCODINGS } });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(coding);
-    expect(Number(answer.headers['content-length'])).toBe(answer.raw.length);
+    // The head went on before the page was changed, when its length was not known.
+    expect(answer.headers['content-length']).toBeUndefined();
     const text = coding === 'deflate' ? zlib.inflateSync(answer.raw).toString('utf8') : answer.text;
     expect(text).toBe(page(preview));
   });
