@@ -55,8 +55,8 @@ function headOf(siteRes: IncomingMessage, headers: OutgoingHttpHeaders): PassedH
  * known yet. A navigation commits on its head, so the browser sets up the page
  * while the preview changes the body. A page whose head comes later takes the
  * browser longer than that delay to show: in Chromium here, a 300 kB page whose
- * answer came 4 ms late loaded 7 to 14 ms later, and a small page whose body
- * came 4 ms after its head loaded as fast as one sent at once.
+ * answer came 4 ms late loaded 5 to 14 ms later, and a small page whose body
+ * came 4 ms after its head at most 0.6 ms later.
  */
 function sendHeadFirst(res: ServerResponse, { status, statusMessage, headers }: PassedHead): void {
   const { 'content-length': _length, ...withoutLength } = headers;
