@@ -96,15 +96,14 @@ const LONGEST_LEAD = 'https:\\/\\/'.length;
  * scheme (a link to the http: address of an https: site is a link to the site
  * too), with the default port left out or spelled out, or scheme-relative.
  */
-function namesSite(site: SiteAddress, scheme: string | undefined, port: string | undefined): boolean {
+function namesSite(site: SitePort, scheme: string | undefined, port: string | undefined): boolean {
   if (site.port !== '') return port === site.port;
   return port === undefined || port === DEFAULT_PORTS[scheme ?? site.protocol];
 }
 
-/** The parts of an origin a scan reads at each URL, read off its URL once. */
-interface SiteAddress {
+/** What namesSite reads of the site's URL, read off it once for a whole scan. */
+interface SitePort {
   protocol: string;
-  host: string;
   port: string;
 }
 
@@ -124,9 +123,8 @@ interface Scanned {
  */
 function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, final: boolean) => Scanned {
   const siteUrl = new URL(origins.site);
-  const site: SiteAddress = { protocol: siteUrl.protocol, host: siteUrl.host, port: siteUrl.port };
-  const previewUrl = new URL(origins.preview);
-  const preview: SiteAddress = { protocol: previewUrl.protocol, host: previewUrl.host, port: previewUrl.port };
+  const site: SitePort = { protocol: siteUrl.protocol, port: siteUrl.port };
+  const { protocol: previewProtocol, host: previewHost } = new URL(origins.preview);
   const host = siteUrl.hostname;
   const hostSearch = new RegExp(escapeRegExp(host), 'gi');
   return (text, searchFrom, final) => {
@@ -159,7 +157,7 @@ function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, fi
         break;
       }
       if (ending === 'goes-on' || !namesSite(site, scheme, port)) continue;
-      out += `${text.slice(copied, start)}${scheme === undefined ? '' : preview.protocol}${slashes}${preview.host}`;
+      out += `${text.slice(copied, start)}${scheme === undefined ? '' : previewProtocol}${slashes}${previewHost}`;
       copied = end;
     }
     keptFrom = Math.max(keptFrom, copied);
