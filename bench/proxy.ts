@@ -169,15 +169,13 @@ async function timeInPhone(phone: Phone, siteOrigin: string, repetitions: number
   }
 }
 
-function describeTimes(times: PageTimes[]): string {
+/** Per page, one way's load time against the direct load's: the preview's, or the twin site's. */
+function describeTimes(times: PageTimes[], way: 'previewMs' | 'twinMs' = 'previewMs'): string {
   return times
-    .map(({ name, previewMs, directMs }) => `${name} ${previewMs.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${(previewMs / directMs).toFixed(2)}×)`)
-    .join('; ');
-}
-
-function describeTwins(times: PageTimes[]): string {
-  return times
-    .map(({ name, twinMs, directMs }) => `${name} ${twinMs?.toFixed(1)} ms against ${directMs.toFixed(1)} ms (${((twinMs ?? NaN) / directMs).toFixed(2)}×)`)
+    .map((page) => {
+      const ms = page[way] ?? NaN;
+      return `${page.name} ${ms.toFixed(1)} ms against ${page.directMs.toFixed(1)} ms (${(ms / page.directMs).toFixed(2)}×)`;
+    })
     .join('; ');
 }
 
@@ -238,7 +236,7 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
         details: [
           `load in a tab through --site against the same tab directly, median per page: ${describeTimes(inTab)}; ` +
             'the value is the sum of the three pages, the ratio the median of their ratios',
-          `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTwins(inTab)}`,
+          `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTimes(inTab, 'twinMs')}`,
           `in the phone's frame through --site against direct in a tab: ${describeTimes(inPhone)}`,
           `in the phone's frame from a site folder of the preview, no proxy, against direct in a tab: ${describeTimes(folder)}`,
           `where the extra time goes, through the preview minus direct in ms (${PHASES.join(', ')}), in a tab: ` +
