@@ -2,11 +2,12 @@
  * Benchmark 4, proxy cost: pages of a local site (gzip, absolute links to its
  * own origin, so the preview rewrites them) loaded through `--site` against
  * the same pages loaded directly, in one tab of the same browser, in turns:
- * the proxy's own cost, the only difference between the two loads. A twin of
- * the site, another process serving the same pages, is loaded directly in the
- * same turns: how far two loads that should take the same time differ in this
- * run. And whether a page the site compressed stays compressed through the
- * preview.
+ * the proxy's own cost, the only difference between the two loads. Two more
+ * loads come in the same turns: a twin of the site, another process serving
+ * the same pages, loaded directly (how far two loads that should take the same
+ * time differ in this run), and the site through a bare proxy of a few lines
+ * (what any proxy in a process of its own costs here). And whether a page the
+ * site compressed stays compressed through the preview.
  *
  * Beside it, what a site owner sees: the pages loaded in the phone's frame
  * through `--site`, and from a site folder of the preview (no proxy), against
@@ -21,8 +22,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { startBareProxy } from './bareProxy';
 import { PAGES, startBenchSite, type BenchSite } from './benchSite';
 import { openPhone, type Phone } from './phone';
+import type { ReadyProcess } from './readyProcess';
 import { median, type BenchResult } from './result';
 
 const RATIO_GOAL = 1.1;
@@ -75,25 +78,29 @@ function encodingThrough(url: string): Promise<string> {
   });
 }
 
+/**
+ * Loads in the same turns beside the two compared, in a tab: `twin`, a second
+ * site the same as the first, loaded directly (how far two equal loads
+ * differ); `bare`, the site through the bare proxy (what a hop costs).
+ */
+const BESIDE = ['twin', 'bare'] as const;
+type Beside = (typeof BESIDE)[number];
+
 /** Median load times of each page, one way and the other, taken in turns, and of their phases. */
 interface PageTimes {
   name: string;
   /** Through the preview: in a tab, or in the phone's frame. */
   previewMs: number;
   directMs: number;
-  /** A second site, the same as the first, loaded directly in the same turns: how far two equal loads differ. */
-  twinMs?: number;
+  /** The loads beside them, when there were any. */
+  besideMs: Partial<Record<Beside, number>>;
   /** The median of each of PHASES, through the preview and direct. */
   previewPhases: number[];
   directPhases: number[];
 }
 
-/** One round's loads of a page: through the preview, directly, and from the twin site when there is one. */
-interface RoundMarks {
-  preview: Marks;
-  direct: Marks;
-  twin?: Marks;
-}
+/** One round's loads of a page: through the preview, directly, and those beside them when there are. */
+type RoundMarks = Record<'preview' | 'direct', Marks> & Partial<Record<Beside, Marks>>;
 
 /** The medians of loads taken in turns, per page: `loads` loads a page each way, one round. */
 async function timeEachPage(
@@ -112,12 +119,16 @@ async function timeEachPage(
     const phases = (all: Marks[]) => PHASES.map((_, index) => median(all.map((marks) => phasesOf(marks)[index]!)));
     const viaPreview = rounds.map((marks) => marks.preview);
     const direct = rounds.map((marks) => marks.direct);
-    const twin = rounds.flatMap((marks) => (marks.twin === undefined ? [] : [marks.twin]));
+    const besideMs: PageTimes['besideMs'] = {};
+    for (const way of BESIDE) {
+      const all = rounds.flatMap((marks) => (marks[way] === undefined ? [] : [marks[way]]));
+      if (all.length > 0) besideMs[way] = loadMs(all);
+    }
     times.push({
       name,
       previewMs: loadMs(viaPreview),
       directMs: loadMs(direct),
-      ...(twin.length > 0 ? { twinMs: loadMs(twin) } : {}),
+      besideMs,
       previewPhases: phases(viaPreview),
       directPhases: phases(direct),
     });
@@ -131,11 +142,16 @@ async function loadInTab(tab: Page, url: string): Promise<Marks> {
 }
 
 /**
- * Each page in one tab, through the preview, directly, and directly from the
- * twin site; which goes first changes each round.
+ * Each page in one tab, through the preview, directly, and the loads beside
+ * them (their origins); which goes first changes each round.
  */
-async function timeInTab(phone: Phone, siteOrigin: string, twinOrigin: string, repetitions: number): Promise<PageTimes[]> {
-  const origins = { preview: new URL(phone.server.url).origin, direct: siteOrigin, twin: twinOrigin };
+async function timeInTab(
+  phone: Phone,
+  siteOrigin: string,
+  besideOrigins: Record<Beside, string>,
+  repetitions: number,
+): Promise<PageTimes[]> {
+  const origins = { preview: new URL(phone.server.url).origin, direct: siteOrigin, ...besideOrigins };
   const ways = Object.keys(origins) as (keyof typeof origins)[];
   const tab = await phone.browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
@@ -169,12 +185,19 @@ async function timeInPhone(phone: Phone, siteOrigin: string, repetitions: number
   }
 }
 
-/** Per page, one way's load time against the direct load's: the preview's, or the twin site's. */
-function describeTimes(times: PageTimes[], way: 'previewMs' | 'twinMs' = 'previewMs'): string {
+type Way = 'preview' | 'direct' | Beside;
+
+function loadMsOf(page: PageTimes, way: Way): number {
+  if (way === 'preview') return page.previewMs;
+  return way === 'direct' ? page.directMs : (page.besideMs[way] ?? NaN);
+}
+
+/** Per page, one way's load time against another's: by default the preview's against the direct load's. */
+function describeTimes(times: PageTimes[], way: Way = 'preview', against: Way = 'direct'): string {
   return times
     .map((page) => {
-      const ms = page[way] ?? NaN;
-      return `${page.name} ${ms.toFixed(1)} ms against ${page.directMs.toFixed(1)} ms (${(ms / page.directMs).toFixed(2)}×)`;
+      const [ms, reference] = [loadMsOf(page, way), loadMsOf(page, against)];
+      return `${page.name} ${ms.toFixed(1)} ms against ${reference.toFixed(1)} ms (${(ms / reference).toFixed(2)}×)`;
     })
     .join('; ');
 }
@@ -206,13 +229,15 @@ async function timeSiteFolder(site: BenchSite, repetitions: number): Promise<Pag
 
 export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
   const [site, twin] = await Promise.all([startBenchSite(), startBenchSite()]);
+  let bare: ReadyProcess | undefined;
   try {
+    bare = await startBareProxy(site.origin);
     const phone = await openPhone({ siteUrl: site.origin, ownProcess: true });
     let inTab: PageTimes[];
     let inPhone: PageTimes[];
     let encoding: string;
     try {
-      inTab = await timeInTab(phone, site.origin, twin.origin, repetitions);
+      inTab = await timeInTab(phone, site.origin, { twin: twin.origin, bare: bare.ready }, repetitions);
       inPhone = await timeInPhone(phone, site.origin, repetitions);
       encoding = await encodingThrough(new URL('/large', phone.server.url).href);
     } finally {
@@ -236,7 +261,9 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
         details: [
           `load in a tab through --site against the same tab directly, median per page: ${describeTimes(inTab)}; ` +
             'the value is the sum of the three pages, the ratio the median of their ratios',
-          `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTimes(inTab, 'twinMs')}`,
+          `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTimes(inTab, 'twin')}`,
+          `through a bare proxy in a process of its own, in the same turns, against direct (what a hop costs): ${describeTimes(inTab, 'bare')}; ` +
+            `the preview against it: ${describeTimes(inTab, 'preview', 'bare')}`,
           `in the phone's frame through --site against direct in a tab: ${describeTimes(inPhone)}`,
           `in the phone's frame from a site folder of the preview, no proxy, against direct in a tab: ${describeTimes(folder)}`,
           `where the extra time goes, through the preview minus direct in ms (${PHASES.join(', ')}), in a tab: ` +
@@ -247,6 +274,6 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await Promise.all([site.close(), twin.close()]);
+    await Promise.all([site.close(), twin.close(), bare?.close()]);
   }
 }
