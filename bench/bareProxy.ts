@@ -13,7 +13,7 @@ import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-import { startReadyProcess, type ReadyProcess } from './readyProcess';
+import { announceReady, startReadyProcess, type ReadyProcess } from './readyProcess';
 
 const READY_PREFIX = 'Proxy: ';
 
@@ -39,8 +39,7 @@ function serve(siteOrigin: string): void {
   });
   server.listen(0, '127.0.0.1', () => {
     ownOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    process.stdin.on('end', () => process.exit(0)).resume();
-    process.stdout.write(`${READY_PREFIX}${ownOrigin}\n`);
+    announceReady(READY_PREFIX, ownOrigin);
   });
 }
 

@@ -10,7 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-import { startReadyProcess } from './readyProcess';
+import { announceReady, startReadyProcess } from './readyProcess';
 
 /** Page name → paragraphs of text: about 3 kB, 31 kB and 314 kB of HTML (gzip: 0.3, 1.3 and 12 kB). */
 export const PAGES: Readonly<Record<string, number>> = { small: 20, medium: 200, large: 2000 };
@@ -51,8 +51,7 @@ function serve(): void {
       const plain = Buffer.from(pageHtml(origin, paragraphs));
       bodies.set(name, { plain, gzip: zlib.gzipSync(plain) });
     }
-    process.stdin.on('end', () => process.exit(0)).resume();
-    process.stdout.write(`${READY_PREFIX}${origin}\n`);
+    announceReady(READY_PREFIX, origin);
   });
 }
 

@@ -22,7 +22,7 @@
 import type { CDPSession, Frame } from 'playwright-core';
 
 import { openPhone, switchNetwork, type Phone } from './phone';
-import { median, type BenchResult } from './result';
+import { formatRatio, median, type BenchResult } from './result';
 
 const CYCLES = 200;
 const RATIO_GOAL = 1.1;
@@ -147,8 +147,7 @@ const less = (whole: Heap, part: Heap): Heap => ({
 });
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-const ratioOf = (after: number, before: number) => `${(after / before).toFixed(2)}×`;
-const against = (after: number, before: number) => `${MB(after)} against ${MB(before)} (${ratioOf(after, before)})`;
+const against = (after: number, before: number) => `${MB(after)} against ${MB(before)} (${formatRatio(after / before)})`;
 const counts = (readings: Reading[], count: (reading: Reading) => number) => readings.map(count).join(', ');
 
 export async function benchMemory(): Promise<BenchResult[]> {

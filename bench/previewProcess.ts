@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { PreviewServerOptions } from '../preview/server';
+import { announceReady } from './readyProcess';
 
 /** The options a bench passes, as JSON: those of startPreviewServer that are plain data. */
 export type PreviewProcessOptions = Pick<PreviewServerOptions, 'appDir' | 'siteUrl' | 'siteDir'> & { projectDir: string };
@@ -34,8 +35,7 @@ async function main(): Promise<void> {
   });
   const stop = (): void => void server.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
-  process.stdin.on('end', stop).resume();
-  process.stdout.write(`${READY_PREFIX}${server.url}\n`);
+  announceReady(READY_PREFIX, server.url, stop);
 }
 
 if (require.main === module) {

@@ -26,7 +26,7 @@ import { startBareProxy } from './bareProxy';
 import { PAGES, startBenchSite, type BenchSite } from './benchSite';
 import { openPhone, type Phone } from './phone';
 import type { ReadyProcess } from './readyProcess';
-import { median, type BenchResult } from './result';
+import { formatRatio, median, type BenchResult } from './result';
 
 const RATIO_GOAL = 1.1;
 
@@ -197,7 +197,7 @@ function describeTimes(times: PageTimes[], way: Way = 'preview', against: Way = 
   return times
     .map((page) => {
       const [ms, reference] = [loadMsOf(page, way), loadMsOf(page, against)];
-      return `${page.name} ${ms.toFixed(1)} ms against ${reference.toFixed(1)} ms (${(ms / reference).toFixed(2)}×)`;
+      return `${page.name} ${ms.toFixed(1)} ms against ${reference.toFixed(1)} ms (${formatRatio(ms / reference)})`;
     })
     .join('; ');
 }

@@ -1,6 +1,7 @@
 /**
  * A server of the benchmarks in a process of its own (the preview, the bench
- * site): started with tsx, and taken as ready once it prints its line.
+ * site, the bare proxy): started with tsx, and taken as ready once it prints
+ * its line (`announceReady`).
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -17,6 +18,16 @@ export interface ReadyProcess {
  * `readyPrefix`; rejects when it ends before. Its standard input stays open,
  * so that it may stop when the bench that started it ends.
  */
+/**
+ * The other side, in the server's own process: prints the line that says it
+ * answers, and calls `stop` (by default: exits) once the bench that started it
+ * closes its standard input.
+ */
+export function announceReady(readyPrefix: string, ready: string, stop: () => void = () => process.exit(0)): void {
+  process.stdin.on('end', stop).resume();
+  process.stdout.write(`${readyPrefix}${ready}\n`);
+}
+
 export async function startReadyProcess(
   name: string,
   script: string,
