@@ -4,7 +4,8 @@
  * reports downloads to JS instead of downloading them itself, renders serif
  * and monospace text the way the site expects, pauses while the app is in
  * the background, gives the app Android's own load of a URL (`loadUrl`), and
- * lets a page have the location the user gives, precise or approximate. A new
+ * lets a page have the location the user gives, precise or approximate; and it
+ * tells JS where each load began (top frame or frame, tap, redirect). A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -32,6 +33,7 @@ const MANAGER_IMPL = `${JAVA_DIR}/RNCWebViewManagerImpl.kt`;
 const WEB_VIEW = `${JAVA_DIR}/RNCWebView.java`;
 const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
 const CHROME_CLIENT = `${JAVA_DIR}/RNCWebChromeClient.java`;
+const WEB_VIEW_CLIENT = `${JAVA_DIR}/RNCWebViewClient.java`;
 const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 
 /** Lines the patch adds, by file (paths inside the package). */
@@ -66,6 +68,13 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ['src/WebView.android.tsx', 'webViewRef.current && Commands.loadUrl(webViewRef.current, url),'],
   ['lib/WebView.android.js', 'loadUrl:function loadUrl(url){return webViewRef.current&&_RNCWebViewNativeComponent.Commands.loadUrl('],
   ['index.d.ts', 'loadUrl?: (url: string) => void;'],
+  [WEB_VIEW_CLIENT, 'private boolean shouldOverrideUrlLoading(WebView view, String url, WritableMap event) {'],
+  [WEB_VIEW_CLIENT, 'event.putBoolean("isTopFrame", request.isForMainFrame());'],
+  [WEB_VIEW_CLIENT, 'event.putBoolean("hasGesture", request.hasGesture());'],
+  [WEB_VIEW_CLIENT, 'event.putBoolean("isRedirect", request.isRedirect());'],
+  [WEB_VIEW_CLIENT, 'return this.shouldOverrideUrlLoading(view, url, event);'],
+  ['src/WebViewTypes.ts', 'hasGesture?: boolean;'],
+  ['lib/WebViewTypes.d.ts', 'isRedirect?: boolean;'],
   ['src/WebViewTypes.ts', 'suggestedFileName?: string;'],
   ['lib/WebViewTypes.d.ts', 'suggestedFileName?: string;'],
 ];
@@ -170,6 +179,23 @@ describe('the react-native-webview patch', () => {
     expect(listener.match(/geolocationPermissionCallback\.invoke\(/g)).toHaveLength(1);
     // After the loop over the answers, not at the first location answer.
     expect(listener.indexOf('geolocationPermissionCallback.invoke(')).toBeGreaterThan(listener.lastIndexOf('for (int i = 0;'));
+  });
+
+  it('sends where a load began in the very event JS answers, on both the waiting and the fallback path', () => {
+    const source = read(patchedDir, WEB_VIEW_CLIENT);
+    const overrideOf = (signature: string) => {
+      const start = source.indexOf(signature);
+      return start < 0 ? '' : source.slice(start, source.indexOf('\n    }\n', start));
+    };
+    const waiting = overrideOf('private boolean shouldOverrideUrlLoading(WebView view, String url, WritableMap event) {');
+    expect(waiting).toContain('event.putDouble("lockIdentifier", lockIdentifier);');
+    expect(waiting).toContain('dispatchDirectShouldStartLoadWithRequest(event);');
+    // One event for the request: a second one would reach JS without the flags.
+    expect(waiting).not.toContain('createWebViewEvent(');
+    const withRequest = overrideOf('public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {');
+    const flags = ['isTopFrame', 'hasGesture', 'isRedirect'].map((flag) => withRequest.indexOf(`event.putBoolean("${flag}"`));
+    expect(Math.min(...flags)).toBeGreaterThan(withRequest.indexOf('createWebViewEvent(view, url)'));
+    expect(Math.max(...flags)).toBeLessThan(withRequest.indexOf('return this.shouldOverrideUrlLoading(view, url, event);'));
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {

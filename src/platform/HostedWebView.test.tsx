@@ -26,7 +26,7 @@ beforeEach(() => {
 const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
 
 /** The adapter around react-native-webview's Android component, driven by what its native view sends. */
-function renderHostedWebView(settings = SETTINGS) {
+function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['onShouldStartLoad'] = () => true) {
   const reports: string[] = [];
   let controller: WebViewController | undefined;
   const events: WebViewEvents = {
@@ -36,7 +36,11 @@ function renderHostedWebView(settings = SETTINGS) {
     onHttpError: (url, statusCode, response) => void reports.push(`HTTP error ${url}: ${statusCode}, ${response}`),
     onDownloadStart: (url) => void reports.push(`download ${url}`),
     onRenderProcessGone: (url, didCrash) => void reports.push(`renderer gone ${url}, didCrash = ${didCrash}`),
-    onLinkToOtherApp: (url) => void reports.push(`other app ${url}`),
+    onShouldStartLoad: (request) => {
+      reports.push(`should start ${JSON.stringify(request)}`);
+      return answerLoads(request);
+    },
+    onTapped: () => void reports.push('tapped'),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
   render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
@@ -255,16 +259,22 @@ describe('the settings Android\'s web view gets', () => {
   // waits, under a lock, for the answer; what does not load goes to the screen,
   // not to the library's own Linking.canOpenURL check.
   it.each([
-    ['https://other.example/page', true, 'another https: site loads in the web view'],
-    [`${HOME}/docs`, true, 'a page of the site'],
-    ['http://n.example/', true, 'plain http: loads in the web view too'],
-    ['tel:123', false, 'a phone number goes to the dialler'],
-    ['mailto:help@n.example', false, 'a mail address goes to the mail app'],
-    ['market://details?id=com.example', false, 'a store link goes to the store app'],
-    ['intent://pay#Intent;scheme=cardpay;package=com.example.card;end', false, 'an intent goes to the app it names'],
-    ['kakaotalk://inlink', false, 'an app scheme goes to its app'],
-  ])('a navigation to %s loads in the web view: %s (%s)', (url, loads) => {
-    const { nativeView, reports } = renderHostedWebView();
+    [
+      'a tap in the page',
+      { isTopFrame: true, hasGesture: true, isRedirect: false },
+      { url: 'tel:123', isTopFrame: true, hasGesture: true, isRedirect: false },
+      false,
+    ],
+    [
+      "a frame's redirect",
+      { isTopFrame: false, hasGesture: false, isRedirect: true },
+      { url: 'tel:123', isTopFrame: false, hasGesture: false, isRedirect: true },
+      true,
+    ],
+    // Android's older path (WebViewClient.shouldOverrideUrlLoading(WebView, String)) tells only the URL.
+    ['a load told by its URL alone', {}, { url: 'tel:123', isTopFrame: true, hasGesture: false, isRedirect: false }, true],
+  ])('passes where %s began to the screen, and its answer to the waiting web view', (_case, flags, request, loads) => {
+    const { nativeView, reports } = renderHostedWebView(SETTINGS, () => loads);
     jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
     jest.mocked(Linking.canOpenURL).mockClear();
     act(() => {
@@ -273,11 +283,12 @@ describe('the settings Android\'s web view gets', () => {
       };
       messaging.onShouldStartLoadWithRequest({
         messagingModuleName: nativeView().props.messagingModuleName,
-        nativeEvent: { url, lockIdentifier: 7, loading: true, title: '', canGoBack: false, canGoForward: false },
+        nativeEvent: { url: 'tel:123', lockIdentifier: 7, loading: true, title: '', canGoBack: false, canGoForward: false, ...flags },
       });
     });
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(loads, 7);
-    expect(reports.filter((report) => report.startsWith('other app'))).toEqual(loads ? [] : [`other app ${url}`]);
+    expect(reports.filter((report) => report.startsWith('should start'))).toEqual([`should start ${JSON.stringify(request)}`]);
+    // Every URL reaches the screen: the library's own allow-list never hands one to Linking.
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -14,7 +14,6 @@ import type {
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
-import { loadsInWebView } from './webViewLoads';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /** Draws nothing over Android's own error page for a failed load. */
@@ -110,11 +109,14 @@ export const HostedWebView = memo(function HostedWebView({
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
         }
-        onShouldStartLoadWithRequest={({ url }) => {
-          if (loadsInWebView(url)) return true;
-          events.onLinkToOtherApp(url);
-          return false;
-        }}
+        onShouldStartLoadWithRequest={({ url, isTopFrame, hasGesture, isRedirect }) =>
+          events.onShouldStartLoad({
+            url,
+            isTopFrame: isTopFrame ?? true,
+            hasGesture: hasGesture ?? false,
+            isRedirect: isRedirect ?? false,
+          })
+        }
       />
     );
   }, [events, homeUrl, initialUrl]);

@@ -15,7 +15,7 @@ import {
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
-import type { HostedWebViewProps, WebViewController } from './webViewContract';
+import type { HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
@@ -40,13 +40,13 @@ function responseStatus(page: Window): number | undefined {
 }
 
 /** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
-function handOffOtherSchemes(page: Window, linkToOtherApp: (url: string) => void): void {
+function handOffOtherSchemes(page: Window, shouldStartLoad: WebViewEvents['onShouldStartLoad']): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!link || loadsInWebView(link.href)) return;
     event.preventDefault();
-    linkToOtherApp(link.href);
+    shouldStartLoad({ url: link.href, isTopFrame: true, hasGesture: true, isRedirect: false });
   });
 }
 
@@ -288,7 +288,7 @@ export const HostedWebView = memo(function HostedWebView({
       return;
     }
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
-    handOffOtherSchemes(site, events.onLinkToOtherApp);
+    handOffOtherSchemes(site, events.onShouldStartLoad);
     listenForPull(site, pullToRefresh, () => scale.current);
   };
 

@@ -1,5 +1,20 @@
 import type { PullToRefreshController } from './pullToRefresh';
 
+/**
+ * A load the web view is about to start, in the page or in one of its frames, and where it began, as
+ * Android's web view tells it (WebResourceRequest). Android does not ask about form posts, nor about the
+ * app's own loads, back steps and reloads.
+ */
+export interface NavigationRequest {
+  url: string;
+  /** The page itself navigates; false for a frame inside it. */
+  isTopFrame: boolean;
+  /** The user's tap started it; for a redirect, the tap that started the load it redirects. */
+  hasGesture: boolean;
+  /** The server answered an earlier load with a redirect to here. */
+  isRedirect: boolean;
+}
+
 /** What the screen may ask of the web view that is shown. */
 export interface WebViewController {
   /** The URL on display, following in-page history changes too; null before the first page. */
@@ -29,11 +44,15 @@ export interface WebViewEvents {
    */
   onRenderProcessGone(url: string | null, didCrash: boolean): void;
   /**
-   * The page navigated to a URL for another app (mailto:, tel:, intent:, an
-   * app's own scheme; see webViewLoads.ts): the web view does not load it,
-   * and the page stays.
+   * Whether the web view loads `request` (a link, a script, a timer or a redirect of the page or of a
+   * frame). Answered at once: what the screen does instead (another app, a question) comes after.
    */
-  onLinkToOtherApp(url: string): void;
+  onShouldStartLoad(request: NavigationRequest): boolean;
+  /**
+   * The user tapped the page. Android does not ask about every load a tap starts (a form post), so
+   * the screen keeps the time of the last tap itself.
+   */
+  onTapped(): void;
 }
 
 export interface HostedWebViewProps {

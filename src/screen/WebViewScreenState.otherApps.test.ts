@@ -1,5 +1,5 @@
 /** Links the site hands to other apps: app schemes, and intent: links with their fallback page and store page. */
-import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const FALLBACK = 'https://pay.example/web?order=7';
@@ -93,7 +93,7 @@ describe('a link for another app', () => {
     ],
   ])('%s', async (_case, url, taken, launches, loads, logged) => {
     const { state, controller, platform, lines } = screenWithApps(taken);
-    state.webViewEvents.onLinkToOtherApp(url);
+    state.webViewEvents.onShouldStartLoad(tappedLoad(url));
     await settle();
     expect(platform.launcher.open.mock.calls).toEqual(launches);
     expect(controller.load.mock.calls).toEqual(loads.map((load) => [load]));
@@ -104,8 +104,8 @@ describe('a link for another app', () => {
     const { state, controller, platform, lines } = screenWithApps([STORE]);
     let refuse: (error: Error) => void = () => {};
     platform.launcher.open.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
-    state.webViewEvents.onLinkToOtherApp(PAY);
-    state.webViewEvents.onLinkToOtherApp(PAY_NO_FALLBACK);
+    state.webViewEvents.onShouldStartLoad(tappedLoad(PAY));
+    state.webViewEvents.onShouldStartLoad(tappedLoad(PAY_NO_FALLBACK));
     state.teardown();
     refuse(new Error('No Activity found'));
     await settle();
@@ -119,7 +119,7 @@ describe('a link for another app', () => {
     report(['none']);
     runFrame();
     takeLines();
-    state.webViewEvents.onLinkToOtherApp(PAY);
+    state.webViewEvents.onShouldStartLoad(tappedLoad(PAY));
     await settle();
     expect(controller.load).not.toHaveBeenCalled();
     expect(platform.launcher.open.mock.calls).toEqual([['cardpay://pay?order=7', 'com.example.card'], [STORE]]);

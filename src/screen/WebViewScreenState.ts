@@ -13,7 +13,8 @@ import type {
   PullToRefreshSettings,
 } from '../platform/pullToRefresh';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
-import type { WebViewController, WebViewEvents } from '../platform/webViewContract';
+import type { NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
+import { loadsInWebView } from '../platform/webViewLoads';
 import { checkLink } from './appLink';
 import { isHomePageUrl } from './homePath';
 import { Observable } from './observable';
@@ -177,7 +178,9 @@ export class _WebViewScreenState {
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
       onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
       onRenderProcessGone: whileMounted((url, didCrash) => this._handleRenderProcessGone(url, didCrash)),
-      onLinkToOtherApp: whileMounted((url) => void this._handleLinkToOtherApp(url).catch(ignore)),
+      // A web view that outlives the screen loads nothing more.
+      onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
+      onTapped: whileMounted(() => this._handleTap()),
     };
   }
 
@@ -432,6 +435,15 @@ export class _WebViewScreenState {
   };
 
   // Links for other apps
+
+  /** Loads in the web view go on; a link meant for another app is handed over, and the page stays. */
+  _handleShouldStartLoad(request: NavigationRequest): boolean {
+    if (loadsInWebView(request.url)) return true;
+    void this._handleLinkToOtherApp(request.url).catch(ignore);
+    return false;
+  }
+
+  _handleTap(): void {}
 
   /**
    * A link the page meant for another app: its app is launched; when no app

@@ -5,7 +5,7 @@ import { backButton } from '../../platform/backButton';
 import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
-import type { WebViewController } from '../../platform/webViewContract';
+import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
 export const HOME = 'https://norvale.example';
@@ -19,6 +19,9 @@ const defaultBack = jest.requireMock<{ default: { invokeDefaultBackPressHandler:
 let earlierInterceptors: BackInterceptor[] = [];
 
 /** A web view controller that answers as told; `url` and `canGoBack` may be changed between calls. */
+/** A load of the page's top frame that the user's tap started. */
+export const tappedLoad = (url: string): NavigationRequest => ({ url, isTopFrame: true, hasGesture: true, isRedirect: false });
+
 export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
   const controller: { url: string | null; history: boolean } & {
     [K in keyof WebViewController]: jest.Mock<ReturnType<WebViewController[K]>, []>;

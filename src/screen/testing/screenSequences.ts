@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../../platform/connectionKinds';
-import { fakeController, fakeScreenPlatform, HOME } from './fakeScreenPlatform';
+import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './fakeScreenPlatform';
 import type { OtherAppHandOff } from '../otherAppLink';
 import { EXIT_DIALOG_URL_TIMEOUT_MS } from '../screenStyle';
 import { TEXTS } from '../texts';
@@ -563,7 +563,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               foreseen.launches.push({ call: 'open', url: handOff.appUrl, packageName, purpose: 'app', link: { text, handOff } });
               lines = [];
             } else lines = noAppTook(text, handOff);
-            state.webViewEvents.onLinkToOtherApp(text);
+            state.webViewEvents.onShouldStartLoad(tappedLoad(text));
             break;
           }
           case 'link': {
