@@ -48,8 +48,8 @@ export interface ForwarderOptions {
   isAllowedAddress?: (address: string) => boolean;
   /** Sees the answer first, with the page's own URL; true when it answered itself (a download does). */
   takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer & { url: string }): boolean;
-  /** Answers a page that could not be fetched, as a failed network would. */
-  sendFailure(res: ServerResponse, failure: SiteFailure, url: string): void;
+  /** Answers a page that could not be fetched, as a failed network would; `url` is the page's, `previewOrigin` the phone's. */
+  sendFailure(res: ServerResponse, failure: SiteFailure, page: { url: string; previewOrigin: string }): void;
   /** How long the other host may keep the preview waiting; as long as the site may (PREVIEW_LIMITS) by default. */
   timeoutMs?: number;
   /** How much of a page is held to change it; as much as of the site's (PREVIEW_LIMITS) by default. */
@@ -191,7 +191,11 @@ function admittedTarget(req: IncomingMessage, res: ServerResponse, previewOrigin
     return null;
   }
   if (isBadPort(target)) {
-    gate.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
+    gate.sendFailure(
+      res,
+      { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` },
+      { url: target.href, previewOrigin },
+    );
     return null;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -249,7 +253,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     const odd = statusLineFailure(answer);
     if (odd !== null) {
       answer.destroy();
-      options.sendFailure(res, odd, target.href);
+      options.sendFailure(res, odd, { url: target.href, previewOrigin: place.previewOrigin });
       return;
     }
     const status = answer.statusCode ?? 502;
@@ -290,7 +294,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         refuseAddress(res, target);
         return;
       }
-      options.sendFailure(res, failureFor(error), target.href);
+      options.sendFailure(res, failureFor(error), { url: target.href, previewOrigin: place.previewOrigin });
     }, res);
     request.on('error', failed);
     res.on('close', () => {

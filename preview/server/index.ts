@@ -4,7 +4,8 @@
  *   /__app/                 the frame page (the "device"), files of preview/device/page/
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
- *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-rebuilt` {}
+ *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-redirect` {"url": …, "from": …},
+ *                           `app-rebuilt` {}
  *   /__app/api/link         POST {"link": …}: the link as the app gets it (see handlers/linkApi.ts)
  *   /__app/forward/<url>    a page of another host, for the site's frame (handlers/forward.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
@@ -25,6 +26,7 @@ import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from '../device/network';
 import type { DownloadListener } from '../device/downloads';
+import type { AppRedirectListener } from '../device/appRedirects';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
@@ -117,14 +119,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       checked.downloadStarted({ url: `${hosts.loopback}${file.pathname}${file.search}`, ...answer });
     }
   };
+  const redirectedToApp: AppRedirectListener = (url, from) => events.broadcast('app-redirect', { url, from });
   const closing = new AbortController();
   const proxy = siteCheck?.ok
-    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits, redirected: checked.redirected })
+    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, redirectedToApp, log, limits, redirected: checked.redirected })
     : null;
   const forwarding = forward({
     siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
     device,
     downloadStarted,
+    redirectedToApp,
     reach: options.forward,
     limits,
     log,
@@ -148,7 +152,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       deviceApi(device),
       forwarding.handler,
       appFiles(appDir),
-      proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
+      proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, redirectedToApp, closing: closing.signal }),
       notFound,
     ];
   }

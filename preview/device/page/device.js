@@ -88,9 +88,11 @@
   const renderersGone = new Listeners('renderer gone');
   /** @type {Listeners<[string]>} */
   const downloads = new Listeners('download');
+  /** @type {Listeners<[string, string]>} */
+  const appRedirects = new Listeners('redirect to another app');
   /** @type {Listeners<[string]>} */
   const links = new Listeners('link');
-  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, links];
+  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, appRedirects, links];
   /**
    * The link the app was started with, as Android keeps the intent that
    * started the activity; null for a start from the launcher.
@@ -226,6 +228,7 @@
     onPullToRefresh: (listener) => pulls.add(listener),
     onRendererGone: (listener) => renderersGone.add(listener),
     onDownload: (listener) => downloads.add(listener),
+    onAppRedirect: (listener) => appRedirects.add(listener),
     launchesRefused: () => refuseLaunches,
     launch(url, packageName) {
       if (refuseLaunches) {
@@ -391,6 +394,14 @@
         if (typeof url === 'string') downloads.notify(url);
       } catch (error) {
         deviceLog(`a download event could not be read: ${describe(error)}`);
+      }
+    });
+    events.addEventListener('app-redirect', (event) => {
+      try {
+        const { url, from } = JSON.parse(/** @type {MessageEvent<string>} */ (event).data);
+        if (typeof url === 'string' && typeof from === 'string') appRedirects.notify(url, from);
+      } catch (error) {
+        deviceLog(`a redirect event could not be read: ${describe(error)}`);
       }
     });
     // A refused stream (too many of this machine's, say) is closed for good: the browser tries

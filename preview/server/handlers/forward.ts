@@ -10,9 +10,11 @@ import { FORWARD_PATH, forwardedUrl } from '../../../src/platform/browserTwin/fo
 import { COMMON_HEADERS, sendText } from '../answers';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../device/network';
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
+import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
 import { createPageOrigins } from '../../otherHosts/pageOrigins';
+import { failedPageScript } from '../../otherHosts/pageScript';
 import type { Exchange, RequestHandler } from '../exchange';
 
 export interface ForwardHandlerOptions {
@@ -20,6 +22,7 @@ export interface ForwardHandlerOptions {
   siteOrigin: string | undefined;
   device: DeviceState;
   downloadStarted: DownloadListener;
+  redirectedToApp: AppRedirectListener;
   /** How other hosts are reached (tests give their own resolver and addresses). */
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
@@ -45,7 +48,7 @@ function originOf(url: string): string | null {
 }
 
 export function forward(options: ForwardHandlerOptions): Forwarding {
-  const { siteOrigin, device, downloadStarted, reach, limits, log } = options;
+  const { siteOrigin, device, downloadStarted, redirectedToApp, reach, limits, log } = options;
   const exchanges = new WeakMap<object, Exchange>();
   const pages = createPageOrigins();
   const forwarder = createForwarder({
@@ -58,10 +61,18 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
       const type = headers['content-type'] ?? '';
+      const { location } = headers;
+      if (typeof location === 'string' && answerAsAppRedirect(exchange, redirectedToApp, status, location, url)) return true;
       return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url);
     },
-    sendFailure: (res, { netError, reason }, url) =>
-      sendNetworkFailure(res, { netError, title: 'Page not reached', reason: `${url}: ${reason}` }),
+    // The failure page of a page's own origin, which the app cannot read, tells the app itself.
+    sendFailure: (res, { netError, reason }, { url, previewOrigin }) =>
+      sendNetworkFailure(res, {
+        netError,
+        title: 'Page not reached',
+        reason: `${url}: ${reason}`,
+        report: failedPageScript(url, netError, previewOrigin),
+      }),
   });
 
   /**

@@ -58,6 +58,11 @@ export interface PreviewDevice {
   onRendererGone(listener: () => void): Unsubscribe;
   /** The preview server turned a navigation to a file into a download start. */
   onDownload(listener: (url: string) => void): Unsubscribe;
+  /**
+   * The preview server kept a page load from following a redirect to `url`, a URL for another app:
+   * `from` is the URL of the page load it redirected, as the phone knows it.
+   */
+  onAppRedirect(listener: (url: string, from: string) => void): Unsubscribe;
   /** True while "No app can open downloads" is checked: no URL can be launched. */
   launchesRefused(): boolean;
   /**
