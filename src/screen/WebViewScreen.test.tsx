@@ -18,6 +18,12 @@ function renderScreen() {
   return { ...fake, view, webView, frame };
 }
 
+/** The exit dialog among the screen's dialogs: the one titled with its title. */
+const exitDialog = () =>
+  screen
+    .UNSAFE_getAllByType(Dialog)
+    .find((dialog) => [dialog.props.children].flat().some((child: { props?: { children?: unknown } }) => child?.props?.children === 'Norvale 종료'))!;
+
 describe('WebViewScreen', () => {
   it('loads the home address in a web view with the app\'s configuration', () => {
     const { webView } = renderScreen();
@@ -115,7 +121,7 @@ describe('WebViewScreen', () => {
       'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
       'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
     ]);
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
+    expect(exitDialog().props.visible).toBe(true);
   });
 
   it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
@@ -125,7 +131,7 @@ describe('WebViewScreen', () => {
       pressBack();
     });
     expect(screen.getByText('Norvale 종료')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(Dialog).props.dismissable).toBe(false);
+    expect(exitDialog().props.dismissable).toBe(false);
     expect(screen.getByText('정말로 종료하시겠습니까?')).toBeTruthy();
     expect(screen.getAllByText(/^(취소|종료)$/).map((node) => node.props.children)).toEqual(['취소', '종료']);
 
@@ -133,7 +139,7 @@ describe('WebViewScreen', () => {
     expect(platform.backButton.exitApp).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('취소'));
     // The dialog then fades out; what counts is that it is told to close.
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    expect(exitDialog().props.visible).toBe(false);
   });
 });
 

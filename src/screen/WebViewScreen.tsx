@@ -7,6 +7,7 @@ import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
+import { OtherAppDialog } from './OtherAppDialog';
 import { createScreenPlatform } from './screenPlatform';
 import { SCREEN_BACKGROUND } from './screenStyle';
 import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
@@ -45,6 +46,11 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
         visible={overlays.exitDialogVisible}
         onCancel={state._handleExitDialogCancel}
         onExit={state._handleExitDialogExit}
+      />
+      <OtherAppDialog
+        question={overlays.otherAppQuestion}
+        onOpen={state._handleOtherAppOpen}
+        onCancel={state._handleOtherAppCancel}
       />
     </View>
   );
