@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Linking, Platform, RefreshControl } from 'react-native';
+import { ActivityIndicator, Linking, Platform, RefreshControl, ScrollView } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -290,5 +290,18 @@ describe('the settings Android\'s web view gets', () => {
     expect(reports.filter((report) => report.startsWith('should start'))).toEqual([`should start ${JSON.stringify(request)}`]);
     // Every URL reaches the screen: the library's own allow-list never hands one to Linking.
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a touch that ends where it began is a tap', 3, ['tapped']],
+    ['a drag is no tap', 40, []],
+  ])('%s', (_case, moved, reports) => {
+    const { reports: all } = renderHostedWebView();
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    act(() => {
+      scroll.props.onTouchStart({ nativeEvent: { pageX: 100, pageY: 200 } });
+      scroll.props.onTouchEnd({ nativeEvent: { pageX: 100, pageY: 200 + moved } });
+    });
+    expect(all.filter((report) => report === 'tapped')).toEqual(reports);
   });
 });

@@ -23,6 +23,9 @@ const renderNoLoading = () => <></>;
 
 type PendingHttpError = { url: string; statusCode: number; response: string };
 
+/** How far a finger may move and still tap, in dp: Android's touch slop (ViewConfiguration). */
+const TAP_SLOP = 8;
+
 /**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
  * (RefreshControl) around the web view; the page reports whether a pull may
@@ -38,6 +41,8 @@ export const HostedWebView = memo(function HostedWebView({
   const navigation = useRef<Pick<WebViewNavigation, 'url' | 'canGoBack'> | null>(null);
   const pendingHttpError = useRef<PendingHttpError | null>(null);
   const [pullAllowed, setPullAllowed] = useState(true);
+  /** Where the finger now on the page first touched it; null while none is. */
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   useEffect(() => {
@@ -125,6 +130,15 @@ export const HostedWebView = memo(function HostedWebView({
   return (
     <ScrollView
       contentContainerStyle={styles.fill}
+      // React Native hears the touches on the web view too: a touch that ends where it began is a tap.
+      onTouchStart={({ nativeEvent }) => {
+        touchStart.current = { x: nativeEvent.pageX, y: nativeEvent.pageY };
+      }}
+      onTouchEnd={({ nativeEvent }) => {
+        const start = touchStart.current;
+        touchStart.current = null;
+        if (start && Math.hypot(nativeEvent.pageX - start.x, nativeEvent.pageY - start.y) <= TAP_SLOP) events.onTapped();
+      }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
