@@ -5,6 +5,7 @@ import type { AppLinks } from '../platform/appLinksContract';
 import { HostedWebView } from '../platform/HostedWebView';
 import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
+import { LocationDialog } from './LocationDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
 import { createScreenPlatform } from './screenPlatform';
@@ -46,6 +47,7 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
         onCancel={state._handleExitDialogCancel}
         onExit={state._handleExitDialogExit}
       />
+      <LocationDialog question={overlays.locationQuestion} onAnswer={state._handleLocationAnswer} />
     </View>
   );
 }
