@@ -30,6 +30,10 @@ jest.mock('react-native-safe-area-context', () => {
 // reaches in Java is replaced: its native module, and the commands its native
 // view takes (recorded, answering nothing, as the real ones do). The view itself
 // is React Native's stand-in for native views, a host element with its props.
+// Tests send its events through those props: a location request
+// (`onLocationRequest`, with the origin as Android writes it, "https://a.example/")
+// comes only to a view whose `hasOnLocationRequest` is set, and the page hears
+// `answerLocationRequest(origin, allow)` only, which tells JS nothing back.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },

@@ -8,6 +8,7 @@ import type {
   FileDownloadEvent,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
+  WebViewLocationRequestEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -113,6 +114,11 @@ export const HostedWebView = memo(function HostedWebView({
         onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
+        }
+        // With a listener the web view asks the screen about each origin that wants the location, and waits.
+        onLocationRequest={({ nativeEvent: { origin } }: WebViewLocationRequestEvent) =>
+          // A web view gone meanwhile has dropped the request with its page.
+          events.onLocationRequest(origin, (allow) => webViewRef.current?.answerLocationRequest?.(origin, allow))
         }
         onShouldStartLoadWithRequest={({ url, isTopFrame, hasGesture, isRedirect }) =>
           events.onShouldStartLoad({

@@ -12,6 +12,7 @@ import {
   type FrameEvent,
   type ReadablePage,
 } from './browserTwin/frameHistory';
+import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
@@ -78,6 +79,11 @@ function listenForPull(page: Window, controller: PullToRefreshController, screen
   page.document.addEventListener('pointerup', () => {
     startY = null;
   });
+}
+
+/** The origin the app knows a page by: its own URL's, for a page of another host too. */
+function shownOrigin(page: Window): string {
+  return new URL(shownUrl(page.location.href)).origin;
 }
 
 function readablePage(page: Window): ReadablePage {
@@ -183,6 +189,8 @@ export const HostedWebView = memo(function HostedWebView({
         record(history, { type: 'leaving', url: leavingFor });
         watchNextPage();
       });
+      // As the web view asks the app about each frame that wants the location, by its origin.
+      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
       const device = findPreviewDevice();
       openWindowsInPlace(site, device && ((url, tapped) => device.noteForSiteCheck({ type: 'window-open', pageUrl: shownUrl(site.location.href), url, tapped })));
       if (device) watchForSiteCheck(site, (report) => device.noteForSiteCheck(report));
@@ -246,6 +254,13 @@ export const HostedWebView = memo(function HostedWebView({
       if (known !== report.url && lastKnownUrl(history.current) === report.url) events.onPageFinished(report.url);
     };
     window.addEventListener('message', onReport);
+    // A page of another host in the site's frame asks by message (pageScript.ts).
+    const stopLocation = answerLocationMessages(
+      window,
+      (source) => source === frameRef.current?.contentWindow,
+      window.location.origin,
+      events.onLocationRequest,
+    );
 
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
@@ -254,6 +269,7 @@ export const HostedWebView = memo(function HostedWebView({
     const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
     return () => {
       window.removeEventListener('message', onReport);
+      stopLocation();
       stopDownloads?.();
       stopPulls?.();
       stopRendererGone?.();
@@ -314,7 +330,15 @@ export const HostedWebView = memo(function HostedWebView({
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={laidOut} />
+      {/* A page of any origin in the frame may ask for the location, as in the web view ("*": not only the origin of `src`). */}
+      <iframe
+        ref={frameRef}
+        title="Site"
+        src={initialUrl ?? homeUrl}
+        allow="geolocation *"
+        onLoad={onLoad}
+        style={laidOut}
+      />
       {refreshing ? (
         <View
           accessibilityLabel="Refreshing"

@@ -2,6 +2,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { TEXTS } from './texts';
 
+export const OTHER_APP_DIALOG_ID = 'other-app-dialog';
+
 /** Asks whether a link the page opened without a tap may leave for `app`; closes only through its buttons. */
 export function OtherAppDialog({
   question,
@@ -14,7 +16,12 @@ export function OtherAppDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={question !== null} dismissable={false} dismissableBackButton={false}>
+      <Dialog
+        testID={OTHER_APP_DIALOG_ID}
+        visible={question !== null}
+        dismissable={false}
+        dismissableBackButton={false}
+      >
         <Dialog.Title>{TEXTS.otherAppQuestion}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{question?.app}</Text>

@@ -5,6 +5,7 @@ import type { AppLinks } from '../platform/appLinksContract';
 import { HostedWebView } from '../platform/HostedWebView';
 import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
+import { LocationDialog } from './LocationDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
 import { OtherAppDialog } from './OtherAppDialog';
@@ -52,6 +53,7 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
         onOpen={state._handleOtherAppOpen}
         onCancel={state._handleOtherAppCancel}
       />
+      <LocationDialog question={overlays.locationQuestion} onAnswer={state._handleLocationAnswer} />
     </View>
   );
 }

@@ -17,6 +17,7 @@ import type { NavigationRequest, WebViewController, WebViewEvents } from '../pla
 import { checkLink } from './appLink';
 import { appChain, decideNavigation, nextChain, type NavigationChain } from './navigationRule';
 import { isHomePageUrl } from './homePath';
+import { locationRule } from './locationRule';
 import { Observable } from './observable';
 import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
 import {
@@ -54,12 +55,14 @@ export interface Message {
   text: string;
 }
 
-/** What the screen shows above its view: the exit dialog and the queue of messages. */
+/** What the screen shows above its view: the exit dialog, the queue of messages and the location question. */
 export interface Overlays {
   exitDialogVisible: boolean;
   messages: readonly Message[];
   /** The question whether a link without a tap may open another app, naming the app or its scheme; null while none is asked. */
   otherAppQuestion: { app: string } | null;
+  /** The origin the user is asked about, whether it may have the device's location; null while none is. */
+  locationQuestion: { origin: string } | null;
 }
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
@@ -152,7 +155,12 @@ export class _WebViewScreenState {
 
   /** The view chosen by the last rebuild; null before the first. */
   readonly view = new Observable<ScreenView | null>(null);
-  readonly overlays = new Observable<Overlays>({ exitDialogVisible: false, messages: [], otherAppQuestion: null });
+  readonly overlays = new Observable<Overlays>({
+    exitDialogVisible: false,
+    messages: [],
+    otherAppQuestion: null,
+    locationQuestion: null,
+  });
   /** The web view's reports; one object for the screen's life, so the web view is never re-rendered for new handlers. */
   readonly webViewEvents: WebViewEvents;
 
@@ -197,6 +205,7 @@ export class _WebViewScreenState {
       // A web view that outlives the screen loads nothing more.
       onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
       onTapped: whileMounted(() => this._handleTap()),
+      onLocationRequest: whileMounted((origin, answer) => this._handleLocationRequest(origin, answer)),
     };
   }
 
@@ -235,6 +244,8 @@ export class _WebViewScreenState {
     this.#platform.backButton.remove(this.myInterceptor);
     this._connectivitySubscription.cancel();
     this.#linkSubscription?.cancel();
+    // The web views go with the screen, and their pages with them: nobody is left to answer.
+    this.#locationWaiting.clear();
   }
 
   /** Applies `change` at once and rebuilds the screen at the next frame, once for all updates before it. */
@@ -563,6 +574,54 @@ export class _WebViewScreenState {
     if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
   }
 
+  // The location
+
+  /** The user's answers (true: allowed), by origin, for as long as the app runs. */
+  readonly #locationAnswers = new Map<string, boolean>();
+  /** The requests that wait for the user, by origin, in the order they came; the first origin is the one asked about. */
+  readonly #locationWaiting = new Map<string, ((allow: boolean) => void)[]>();
+
+  /** A page asks for the location: `locationRule` decides, or the user does, one origin after the other. */
+  _handleLocationRequest(requestOrigin: string, answer: (allow: boolean) => void): void {
+    const { action, origin, reason } = locationRule(requestOrigin, this.homeUrl, this.#locationAnswers);
+    if (action !== 'ask') {
+      if (action === 'allow') this._logger.debug(`Location allowed: origin = ${origin}, reason = ${reason}`);
+      else this._logger.error(`Location refused: origin = ${origin}, reason = ${reason}`);
+      answer(action === 'allow');
+      return;
+    }
+    const waiting = this.#locationWaiting.get(origin);
+    if (waiting) {
+      waiting.push(answer);
+      this._logger.debug(`Location question waits: origin = ${origin}, reason = ${reason}, waiting = ${waiting.length}`);
+      return;
+    }
+    this.#locationWaiting.set(origin, [answer]);
+    this._logger.debug(`Location question: origin = ${origin}, reason = ${reason}`);
+    this.#askNextLocationQuestion();
+  }
+
+  #askNextLocationQuestion(): void {
+    const overlays = this.overlays.get();
+    const [next] = this.#locationWaiting.keys();
+    if (overlays.locationQuestion !== null || next === undefined) return;
+    this.overlays.set({ ...overlays, locationQuestion: { origin: next } });
+  }
+
+  /** "허용" or "차단": every request of the origin asked about gets the answer, and so will the next ones. */
+  readonly _handleLocationAnswer = (allow: boolean): void => {
+    const question = this.overlays.get().locationQuestion;
+    if (!this.mounted || question === null) return;
+    const { origin } = question;
+    this.#locationAnswers.set(origin, allow);
+    const waiting = this.#locationWaiting.get(origin) ?? [];
+    this.#locationWaiting.delete(origin);
+    this.overlays.set({ ...this.overlays.get(), locationQuestion: null });
+    this._logger.debug(`Location answered: origin = ${origin}, allowed = ${allow}, requests = ${waiting.length}`);
+    for (const answerPage of waiting) answerPage(allow);
+    this.#askNextLocationQuestion();
+  };
+
   // Links sent to the app
 
   _initializeLinkListener(): void {
@@ -612,7 +671,8 @@ export class _WebViewScreenState {
     this._logger.debug(
       `myInterceptor: _isExitDialogVisible = ${this._isExitDialogVisible}, _isErrorScreenVisible = ${this._isErrorScreenVisible}`,
     );
-    if (this.#exitDialog === 'closed') {
+    // Under a dialog the press changes nothing: the dialog is answered by its buttons.
+    if (this.#exitDialog === 'closed' && this.overlays.get().locationQuestion === null) {
       // A failing web view query ends this press; the next press starts afresh.
       this._handleBackPress().catch(ignore);
     }

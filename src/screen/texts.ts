@@ -10,4 +10,7 @@ export const TEXTS = {
   otherAppOpen: '열기',
   otherAppCancel: '취소',
   downloadError: (url: string) => `다운로드 링크를 열 수 없습니다: ${url}`,
+  locationQuestion: (origin: string) => `${origin}에서 이 기기의 위치 정보를 사용하려고 합니다.`,
+  locationAllow: '허용',
+  locationBlock: '차단',
 } as const;
