@@ -30,6 +30,10 @@ jest.mock('react-native-safe-area-context', () => {
 // reaches in Java is replaced: its native module, and the commands its native
 // view takes (recorded, answering nothing, as the real ones do). The view itself
 // is React Native's stand-in for native views, a host element with its props.
+// Tests send its events through those props: a location request
+// (`onLocationRequest`, with the origin as Android writes it, "https://a.example/")
+// comes only to a view whose `hasOnLocationRequest` is set, and the page hears
+// `answerLocationRequest(origin, allow)` only, which tells JS nothing back.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: jest.fn(async () => true), shouldStartLoadWithLockIdentifier: jest.fn() },
@@ -131,6 +135,50 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
 );
+
+// expo-intent-launcher's native module (IntentLauncherModule.kt, patched to set a lone package) on a
+// phone with the apps tests install: Android gives a VIEW intent to an app whose filter takes its data's
+// scheme and its category, and to the named package alone when there is one; with none,
+// `startActivityForResult` throws ActivityNotFoundException and the call rejects. The module waits for
+// the started activity's result: one in a task of its own (FLAG_ACTIVITY_NEW_TASK) answers cancelled
+// at once; any other holds the call, and a second start meanwhile is refused.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
+  const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  const installed: { packageName: string; schemes: string[] }[] = [];
+  let waitingForResult = false;
+  type MockParams = { data?: string; packageName?: string; className?: string; category?: string; flags?: number };
+  const takes = (app: (typeof installed)[number], action: string, params: MockParams) => {
+    const scheme = params.data === undefined ? null : /^([^:]+):/.exec(params.data)?.[1]?.toLowerCase();
+    return (
+      action === 'android.intent.action.VIEW' &&
+      (params.category === undefined || params.category === 'android.intent.category.BROWSABLE') &&
+      (params.packageName === undefined || params.packageName === app.packageName) &&
+      (scheme === null ? params.packageName !== undefined : app.schemes.includes(scheme ?? ''))
+    );
+  };
+  return {
+    __esModule: true,
+    default: {
+      startActivity: jest.fn(async (action: string, params: MockParams) => {
+        if (waitingForResult) throw Object.assign(new Error('An activity is already started'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
+        if (!installed.some((app) => takes(app, action, params))) {
+          throw new Error(`No Activity found to handle Intent { act=${action} dat=${params.data ?? ''} pkg=${params.packageName ?? ''} }`);
+        }
+        if (((params.flags ?? 0) & FLAG_ACTIVITY_NEW_TASK) !== 0) return { resultCode: 0 };
+        waitingForResult = true;
+        return new Promise(() => {});
+      }),
+    },
+    /** Puts an app on the phone that takes VIEW intents of `schemes`. */
+    installApp(packageName: string, schemes: string[]) {
+      installed.push({ packageName, schemes });
+    },
+    uninstallApps() {
+      installed.length = 0;
+      waitingForResult = false;
+    },
+  };
+});
 
 // expo-web-browser's native module as on a phone with Chrome: Chrome is the one
 // browser that shows Custom Tabs, and a tab opens at once (the call does not wait

@@ -2,8 +2,10 @@
  * Page loads for another app that a page starts in each of its ways (a tap,
  * a redirect after a tap, a timer, a frame's script, a frame's link), as the
  * demo site's "Links to other apps" shows them: the app decides by where each
- * began, as Android's web view tells it. The frames of the page keep their
- * content, and a page of another host that cannot be reached is a failed load.
+ * began, as Android's web view tells it, and by the tap that began the chain
+ * of loads it ends (a page opened by "Open link" had none). The frames of the
+ * page keep their content, and a page of another host that cannot be reached
+ * is a failed load.
  */
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
@@ -74,34 +76,49 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
     });
   }
 
-  test('a page that sends itself to an app without a tap asks first; "열기" launches it', async () => {
-    const url = 'norvaletalk://open?from=timer';
-    await open(/A page that opens an app by itself/, 'A page that opens an app by itself');
+  /** Opens a page of the site as a link from another app does ("Open link"): the app's own load, which no tap began. */
+  async function openFromAnotherApp(path: string, title: string): Promise<void> {
+    await preview.page.getByRole('textbox', { name: 'Link' }).fill(`http://127.0.0.1:${preview.server.port}${path}`);
+    await preview.page.getByRole('button', { name: 'Open in app' }).click();
+    await heading(title).waitFor();
+  }
+
+  const TIMER_PAGE = 'A page that opens an app by itself';
+  const TIMER_URL = 'norvaletalk://open?from=timer';
+
+  test('a page that sends itself to an app, with no tap behind it, asks first; "열기" launches it', async () => {
+    await openFromAnotherApp('/docs/app-links/timer?after=1', TIMER_PAGE);
     await question().waitFor({ timeout: 10_000 });
-    await logged('Link to another app asks first:', url);
+    await logged('Link to another app asks first:', TIMER_URL);
     assert.deepEqual(await launched(), [], 'nothing is launched before the answer');
     await preview.app.getByRole('button', { name: '열기', exact: true }).click();
-    await waitUntil(async () => (await launched()).includes(url), `${url} is launched`);
-    assert.ok(await heading('A page that opens an app by itself').isVisible(), 'the page stays');
+    await waitUntil(async () => (await launched()).includes(TIMER_URL), `${TIMER_URL} is launched`);
+    assert.ok(await heading(TIMER_PAGE).isVisible(), 'the page stays');
   });
 
   test('"취소" keeps the page and launches nothing', async () => {
-    await open(/A page that opens an app by itself/, 'A page that opens an app by itself');
+    await openFromAnotherApp('/docs/app-links/timer?after=1', TIMER_PAGE);
     await question().waitFor({ timeout: 10_000 });
     await preview.app.getByRole('button', { name: '취소', exact: true }).click();
     await holdsFor(
-      async () =>
-        (await launched()).length === 0 &&
-        !(await question().isVisible()) &&
-        (await heading('A page that opens an app by itself').isVisible()),
+      async () => (await launched()).length === 0 && !(await question().isVisible()) && (await heading(TIMER_PAGE).isVisible()),
       'nothing launched, the question gone, the page still shows',
       SETTLE_MS,
     );
   });
 
+  test('a page that sends itself to an app soon after the tap that opened it launches it, as part of that tap', async () => {
+    await preview.site.locator('a[href="/docs/app-links/timer"]').evaluate((link: HTMLAnchorElement) => {
+      link.href = '/docs/app-links/timer?after=1';
+    });
+    await open(/A page that opens an app by itself/, TIMER_PAGE);
+    await waitUntil(async () => (await launched()).includes(TIMER_URL), `${TIMER_URL} is launched`);
+    assert.ok(!(await question().isVisible()), 'without a question');
+  });
+
   test("a frame's script that opens an app without a tap is refused and logged; the frames keep their content", async () => {
     const url = 'norvalepay://pay?from=frame-script';
-    await open(/^Frames/, 'Frames');
+    await openFromAnotherApp('/docs/app-links/frames?after=1', 'Frames');
     await logged('Link to another app refused:', url);
     await holdsFor(
       async () => (await launched()).length === 0 && !(await question().isVisible()),
@@ -112,7 +129,7 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
       ['A data: frame', 'Content of the data frame'],
       ['A blob: frame', 'Content of the blob frame'],
       ['A srcdoc frame', 'Content of the srcdoc frame'],
-      ['A frame that opens an app by itself', 'This frame opens the card app a second after it loads.'],
+      ['A frame that opens an app by itself', 'This frame opens the card app by itself'],
     ];
     for (const [frame, text] of frames) {
       await waitUntil(

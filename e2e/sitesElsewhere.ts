@@ -6,7 +6,8 @@
  * 127.0.0.2) that forbids frames; a service on the machine itself
  * (localhost), which the preview must not reach; a form that posts to the
  * news site; pages with and without a viewport tag; and a guide opened with
- * target=_blank, target=_top and window.open; and a redirect to the news site.
+ * target=_blank, target=_top and window.open; a redirect to the news site;
+ * and a page on each site that asks for the location when its button is pressed.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import dns from 'node:dns';
@@ -26,7 +27,26 @@ export const TEXTS = {
   notShown: 'Not shown in the preview',
   opensByItself: 'A page that opens a window by itself',
   probe: 'A page that looks around',
+  siteWhere: 'Where am I, on the site',
+  newsWhere: 'Harbour News near you',
 } as const;
+
+/**
+ * A page's "Where am I?" button and what its request got: "Position: <latitude>, <longitude>",
+ * or "No location: <error code>" (1 is PERMISSION_DENIED).
+ */
+const WHERE_BODY = `  <button type="button" id="where-button">Where am I?</button>
+  <p id="where">Not asked</p>
+  <script>
+    document.getElementById('where-button').addEventListener('click', () => {
+      const where = document.getElementById('where');
+      where.textContent = 'Asking';
+      navigator.geolocation.getCurrentPosition(
+        (position) => (where.textContent = 'Position: ' + position.coords.latitude + ', ' + position.coords.longitude),
+        (error) => (where.textContent = 'No location: ' + error.code),
+      );
+    });
+  </script>`;
 
 /** The cookie the site sets on its home page, which no page of another host may read. */
 export const SITE_COOKIE = 'visit=site-secret';
@@ -145,6 +165,7 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
       );
     }
     if (req.url === '/story') return send('text/html', page(TEXTS.story, '  <p>The boats are in.</p>'));
+    if (req.url === '/where') return send('text/html', page(TEXTS.newsWhere, WHERE_BODY));
     if (req.url === '/') {
       return send(
         'text/html',
@@ -187,6 +208,8 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
     <li><a href="/guide" target="_blank">Guide in a new tab</a></li>
     <li><a href="/guide" target="_top">Guide at the top</a></li>
     <li><a href="/opens-by-itself">A page that opens a window by itself</a></li>
+    <li><a href="/where">Where am I (the site)</a></li>
+    <li><a href="${newsOrigin}/where">Harbour News near you (another host)</a></li>
   </ul>
   <form action="/guide" target="_blank"><button type="submit">Guide form in a new tab</button></form>
   <button type="button" id="open-guide">Open the guide</button>
@@ -208,6 +231,8 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
         return res.end();
       case '/guide':
         return send(page(TEXTS.guide, '  <p>How to use the harbour.</p>'));
+      case '/where':
+        return send(page(TEXTS.siteWhere, WHERE_BODY));
       case '/wide-slow':
         return send(
           page(

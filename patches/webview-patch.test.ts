@@ -3,9 +3,10 @@
  * The app relies on a patched react-native-webview: on Android the web view
  * reports downloads to JS instead of downloading them itself, renders serif
  * and monospace text the way the site expects, pauses while the app is in
- * the background, gives the app Android's own load of a URL (`loadUrl`), and
- * lets a page have the location the user gives, precise or approximate; and it
- * tells JS where each load began (top frame or frame, tap, redirect). A new
+ * the background, gives the app Android's own load of a URL (`loadUrl`),
+ * lets a page have the location the user gives, precise or approximate,
+ * asks JS which origins get it (`onLocationRequest`, `answerLocationRequest`),
+ * and tells JS where each load began (top frame or frame, tap, redirect). A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -32,9 +33,11 @@ const JAVA_DIR = 'android/src/main/java/com/reactnativecommunity/webview';
 const MANAGER_IMPL = `${JAVA_DIR}/RNCWebViewManagerImpl.kt`;
 const WEB_VIEW = `${JAVA_DIR}/RNCWebView.java`;
 const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
+const LOCATION_EVENT = `${JAVA_DIR}/events/TopLocationRequestEvent.kt`;
 const CHROME_CLIENT = `${JAVA_DIR}/RNCWebChromeClient.java`;
 const WEB_VIEW_CLIENT = `${JAVA_DIR}/RNCWebViewClient.java`;
 const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
+const OLD_ARCH_MANAGER = 'android/src/oldarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 
 /** Lines the patch adds, by file (paths inside the package). */
 const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
@@ -77,6 +80,63 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ['lib/WebViewTypes.d.ts', 'isRedirect?: boolean;'],
   ['src/WebViewTypes.ts', 'suggestedFileName?: string;'],
   ['lib/WebViewTypes.d.ts', 'suggestedFileName?: string;'],
+  // The location: the chrome client asks JS when JS listens, and keeps the web view's callback until it answers.
+  [CHROME_CLIENT, 'protected Map<String, GeolocationPermissions.Callback> locationRequestCallbacks = new HashMap<>();'],
+  [CHROME_CLIENT, 'if (mWebView.hasLocationRequestEvent) {'],
+  [CHROME_CLIENT, 'locationRequestCallbacks.put(origin, callback);'],
+  [CHROME_CLIENT, 'event.putString("origin", origin);'],
+  [CHROME_CLIENT, 'new TopLocationRequestEvent(RNCWebViewWrapper.getReactTagFromWebView(mWebView), event)'],
+  [CHROME_CLIENT, 'public void onGeolocationPermissionsHidePrompt() {'],
+  [CHROME_CLIENT, 'locationRequestCallbacks.clear();'],
+  [CHROME_CLIENT, 'public void answerLocationRequest(String origin, boolean allow) {'],
+  [CHROME_CLIENT, 'GeolocationPermissions.Callback callback = locationRequestCallbacks.remove(origin);'],
+  [CHROME_CLIENT, 'grantLocation(origin, callback);'],
+  [CHROME_CLIENT, 'callback.invoke(origin, false, false);'],
+  [CHROME_CLIENT, 'private void grantLocation(String origin, GeolocationPermissions.Callback callback) {'],
+  [WEB_VIEW, 'protected boolean hasLocationRequestEvent = false;'],
+  [WEB_VIEW, 'public void setHasLocationRequestEvent(boolean hasLocationRequestEvent) {'],
+  [LOCATION_EVENT, 'const val EVENT_NAME = "topLocationRequest"'],
+  [MANAGER_IMPL, 'val COMMAND_ANSWER_LOCATION_REQUEST = 1003'],
+  [MANAGER_IMPL, '.put("answerLocationRequest", COMMAND_ANSWER_LOCATION_REQUEST)'],
+  [MANAGER_IMPL, '"answerLocationRequest" -> answerLocationRequest(viewWrapper, args.getString(0), args.getBoolean(1))'],
+  [MANAGER_IMPL, 'fun answerLocationRequest(viewWrapper: RNCWebViewWrapper, origin: String?, allow: Boolean) {'],
+  [MANAGER_IMPL, 'val client = viewWrapper.webView.mWebChromeClient as? RNCWebChromeClient ?: return'],
+  [MANAGER_IMPL, 'client.answerLocationRequest(origin, allow)'],
+  [MANAGER_IMPL, 'fun setHasOnLocationRequest(viewWrapper: RNCWebViewWrapper, value: Boolean) {'],
+  [MANAGER_IMPL, 'view.setHasLocationRequestEvent(value)'],
+  [NEW_ARCH_MANAGER, '@ReactProp(name = "hasOnLocationRequest")'],
+  [NEW_ARCH_MANAGER, 'mRNCWebViewManagerImpl.setHasOnLocationRequest(view, hasEvent);'],
+  [NEW_ARCH_MANAGER, 'public void answerLocationRequest(RNCWebViewWrapper view, String origin, boolean allow) {'],
+  [NEW_ARCH_MANAGER, 'mRNCWebViewManagerImpl.answerLocationRequest(view, origin, allow);'],
+  [NEW_ARCH_MANAGER, 'import com.reactnativecommunity.webview.events.TopLocationRequestEvent;'],
+  [
+    NEW_ARCH_MANAGER,
+    'export.put(TopLocationRequestEvent.EVENT_NAME, MapBuilder.of("registrationName", "onLocationRequest"));',
+  ],
+  [OLD_ARCH_MANAGER, '@ReactProp(name = "hasOnLocationRequest")'],
+  [OLD_ARCH_MANAGER, 'mRNCWebViewManagerImpl.setHasOnLocationRequest(view, hasEvent);'],
+  [OLD_ARCH_MANAGER, 'import com.reactnativecommunity.webview.events.TopLocationRequestEvent;'],
+  [
+    OLD_ARCH_MANAGER,
+    'export.put(TopLocationRequestEvent.EVENT_NAME, MapBuilder.of("registrationName", "onLocationRequest"));',
+  ],
+  // What the build's codegen reads (the view's props, event and command), and what Jest loads.
+  ['src/RNCWebViewNativeComponent.ts', 'onLocationRequest?: DirectEventHandler<WebViewLocationRequestEvent>;'],
+  ['src/RNCWebViewNativeComponent.ts', 'hasOnLocationRequest?: boolean;'],
+  ['src/RNCWebViewNativeComponent.ts', "'answerLocationRequest',"],
+  ['lib/RNCWebViewNativeComponent.js', "topLocationRequest:{registrationName:'onLocationRequest'}"],
+  ['lib/RNCWebViewNativeComponent.js', 'hasOnLocationRequest:true,'],
+  ['lib/RNCWebViewNativeComponent.js', 'onLocationRequest:true,'],
+  ['lib/RNCWebViewNativeComponent.js', 'dispatchCommand(ref,"answerLocationRequest",[origin,allow]);'],
+  ['lib/RNCWebViewNativeComponent.d.ts', 'hasOnLocationRequest?: boolean;'],
+  ['lib/RNCWebViewNativeComponent.d.ts', 'answerLocationRequest: (viewRef: React.ElementRef<HostComponent<NativeProps>>, origin: string, allow: boolean) => void;'],
+  ['src/WebView.android.tsx', 'hasOnLocationRequest={!!otherProps.onLocationRequest}'],
+  ['src/WebView.android.tsx', 'Commands.answerLocationRequest(webViewRef.current, origin, allow),'],
+  ['lib/WebView.android.js', 'hasOnLocationRequest:!!otherProps.onLocationRequest,'],
+  ['lib/WebView.android.js', 'Commands.answerLocationRequest(webViewRef.current,origin,allow);'],
+  ['src/WebViewTypes.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
+  ['lib/WebViewTypes.d.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
+  ['index.d.ts', 'answerLocationRequest?: (origin: string, allow: boolean) => void;'],
 ];
 
 function run(command: string, args: readonly string[], cwd: string): string {
@@ -174,7 +234,10 @@ describe('the react-native-webview patch', () => {
     expect(source(cleanDir)).toContain(fineAlone);
     expect(source(patchedDir)).not.toContain(fineAlone);
     const prompt = source(patchedDir).match(/public void onGeolocationPermissionsShowPrompt\([^)]*\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
-    expect(prompt).toContain('if (!hasLocationPermission()) {');
+    // The prompt's own path (and an origin JS allowed) is grantLocation's.
+    expect(prompt).toContain('grantLocation(origin, callback);');
+    const grant = source(patchedDir).match(/private void grantLocation\([^)]*\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+    expect(grant).toContain('if (!hasLocationPermission()) {');
     const listener = source(patchedDir).match(/webviewPermissionsListener = [\s\S]*?\n    \};/)?.[0] ?? '';
     expect(listener.match(/geolocationPermissionCallback\.invoke\(/g)).toHaveLength(1);
     // After the loop over the answers, not at the first location answer.
@@ -196,6 +259,29 @@ describe('the react-native-webview patch', () => {
     const flags = ['isTopFrame', 'hasGesture', 'isRedirect'].map((flag) => withRequest.indexOf(`event.putBoolean("${flag}"`));
     expect(Math.min(...flags)).toBeGreaterThan(withRequest.indexOf('createWebViewEvent(view, url)'));
     expect(Math.max(...flags)).toBeLessThan(withRequest.indexOf('return this.shouldOverrideUrlLoading(view, url, event);'));
+  });
+
+  it('asks JS only when JS listens, and answers the page only through the kept callback, never retained', () => {
+    const source = read(patchedDir, CHROME_CLIENT);
+    const body = (signature: string) =>
+      source.match(new RegExp(`${signature.replace(/[()]/g, '\\$&')} \\{([\\s\\S]*?)\\n    \\}`))?.[1] ?? '';
+    const prompt = body('public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback)');
+    // Sent to JS and returned before today's path; that path is taken only when no one listens.
+    expect(prompt.indexOf('return;')).toBeGreaterThan(prompt.indexOf('mWebView.dispatchEvent('));
+    expect(prompt.indexOf('grantLocation(origin, callback);')).toBeGreaterThan(prompt.indexOf('return;'));
+    expect(prompt).not.toContain('.invoke(');
+    const answer = body('public void answerLocationRequest(String origin, boolean allow)');
+    expect(answer).toContain('if (callback == null) {');
+    // The allowed origin goes through the Android permission first, as one that no one was asked about.
+    expect(body('private void grantLocation(String origin, GeolocationPermissions.Callback callback)')).toContain(
+      'if (!hasLocationPermission()) {',
+    );
+    // Every answer the page gets leaves the web view with nothing retained.
+    expect(source.match(/\w+\.invoke\([^)]*\)/g)).toEqual([
+      'callback.invoke(origin, false, false)',
+      'callback.invoke(origin, true, false)',
+      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
+    ]);
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {

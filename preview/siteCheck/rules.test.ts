@@ -51,7 +51,7 @@ describe('findings of a page the phone shows', () => {
     const [withFallback, withStore] = findingsOfReport(withLinks({ href: fallback }, { href: store }), {});
     expect(withFallback?.detail).toContain('scan://scan (com.example.scan)');
     expect(withFallback?.detail).toContain('https://scan.example/ loads in the app');
-    expect(withStore?.detail).toContain('store page of com.example.scan');
+    expect(withStore?.detail).toContain('the store app opens at market://details?id=com.example.scan');
   });
 
   test('each finding names its page by path and query', () => {

@@ -8,7 +8,7 @@
 import { loadsInWebView } from '../../src/platform/webViewLoads';
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import { isHomePageUrl } from '../../src/screen/homePath';
-import { otherAppHandOff } from '../../src/screen/otherAppLink';
+import { intentFallback, readIntentLink } from '../../src/screen/otherAppLink';
 import { mayMeanLostConnection } from '../../src/screen/viewChoice';
 
 export const SITE_CHECK_KINDS = [
@@ -121,15 +121,18 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   if (url === null) return found;
   if (!loadsInWebView(url.href)) {
     if (EVERYDAY_SCHEMES.has(url.protocol)) return found;
-    const handOff = otherAppHandOff(url.href);
-    if (handOff !== null && href.toLowerCase().startsWith('intent:')) {
-      const app = handOff.packageName ?? 'the app of its scheme';
-      const otherwise = handOff.fallbackUrl !== null
-        ? `its fallback ${handOff.fallbackUrl} loads in the app`
-        : handOff.storeUrl !== null
-          ? `the store page of ${handOff.packageName} opens`
-          : 'nothing opens';
-      found.push({ kind: 'app-link', detail: `The intent link launches ${handOff.appUrl ?? 'no URL'} (${app}); without that app ${otherwise}.` });
+    const read = href.toLowerCase().startsWith('intent:') ? readIntentLink(url.href) : null;
+    if (read?.ok) {
+      const { intent } = read;
+      const app = intent.packageName ?? 'the app of its scheme';
+      const fallback = intentFallback(read, true);
+      const otherwise =
+        fallback.kind === 'page'
+          ? `its fallback ${fallback.url} loads in the app`
+          : fallback.kind === 'store'
+            ? `the store app opens at ${fallback.url}`
+            : 'nothing opens';
+      found.push({ kind: 'app-link', detail: `The intent link launches ${intent.data ?? 'no URL'} (${app}); without that app ${otherwise}.` });
     } else {
       found.push({ kind: 'app-link', detail: `The link ${href} is handed to the app of "${url.protocol.slice(0, -1)}:"; without one, nothing opens.` });
     }

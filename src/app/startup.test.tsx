@@ -11,7 +11,7 @@ import { SplashScreen } from './SplashScreen';
 import { SPLASH_IMAGE_SIZE_DP } from './splashImage';
 import { StartupNavigator } from './StartupNavigator';
 
-const logger = { debug: jest.fn(), error: jest.fn() };
+const logger = { debug: jest.fn(), warn: jest.fn(), error: jest.fn() };
 
 function barColour(label: 'Status bar' | 'Navigation bar'): unknown {
   return StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).backgroundColor;

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Linking, Platform, RefreshControl } from 'react-native';
+import { ActivityIndicator, Linking, Platform, RefreshControl, ScrollView } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -28,6 +28,7 @@ const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBa
 /** The adapter around react-native-webview's Android component, driven by what its native view sends. */
 function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['onShouldStartLoad'] = () => true) {
   const reports: string[] = [];
+  const locationAnswers: ((allow: boolean) => void)[] = [];
   let controller: WebViewController | undefined;
   const events: WebViewEvents = {
     onCreated: (created) => (controller = created),
@@ -41,9 +42,13 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
       return answerLoads(request);
     },
     onTapped: () => void reports.push('tapped'),
+    onLocationRequest: (origin, answer) => {
+      reports.push(`location ${origin}`);
+      locationAnswers.push(answer);
+    },
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
+  const view = render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
 
   const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */
@@ -75,7 +80,7 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
         nativeEvent: { ...navigation(HOME), data },
       });
     });
-  return { reports, controller: () => controller!, nativeView, send, steps, pageMessage };
+  return { reports, locationAnswers, controller: () => controller!, nativeView, send, steps, pageMessage, unmount: view.unmount };
 }
 
 describe('HostedWebView on Android', () => {
@@ -170,6 +175,36 @@ describe('HostedWebView on Android', () => {
       suggestedFileName: 'report.pdf',
     });
     expect(reports).toEqual([`download ${HOME}/files/report.pdf`]);
+  });
+
+  describe('a location request', () => {
+    beforeEach(() => jest.mocked(Commands.answerLocationRequest).mockClear());
+    const answersSent = () => jest.mocked(Commands.answerLocationRequest).mock.calls.map((call) => call.slice(1));
+
+    it('goes to the screen with the origin as Android names it, and waits for its answer', () => {
+      const { send, reports, nativeView } = renderHostedWebView();
+      // Without the flag the web view would answer the page itself.
+      expect(nativeView().props.hasOnLocationRequest).toBe(true);
+      send('onLocationRequest', { origin: 'https://ads.example/' });
+      expect(reports).toEqual(['location https://ads.example/']);
+      expect(answersSent()).toEqual([]);
+    });
+
+    it.each([true, false])('is answered to the web view for that origin: allow = %p', (allow) => {
+      const { send, locationAnswers } = renderHostedWebView();
+      send('onLocationRequest', { origin: 'https://ads.example/' });
+      send('onLocationRequest', { origin: 'https://maps.example/' });
+      act(() => locationAnswers[1]!(allow));
+      expect(answersSent()).toEqual([['https://maps.example/', allow]]);
+    });
+
+    it('is answered to nothing once the web view is gone', () => {
+      const { send, locationAnswers, unmount } = renderHostedWebView();
+      send('onLocationRequest', { origin: 'https://ads.example/' });
+      unmount();
+      locationAnswers[0]!(true);
+      expect(answersSent()).toEqual([]);
+    });
   });
 
   it.each<[string, string[], string]>([
@@ -290,5 +325,18 @@ describe('the settings Android\'s web view gets', () => {
     expect(reports.filter((report) => report.startsWith('should start'))).toEqual([`should start ${JSON.stringify(request)}`]);
     // Every URL reaches the screen: the library's own allow-list never hands one to Linking.
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a touch that ends where it began is a tap', 3, ['tapped']],
+    ['a drag is no tap', 40, []],
+  ])('%s', (_case, moved, reports) => {
+    const { reports: all } = renderHostedWebView();
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    act(() => {
+      scroll.props.onTouchStart({ nativeEvent: { pageX: 100, pageY: 200 } });
+      scroll.props.onTouchEnd({ nativeEvent: { pageX: 100, pageY: 200 + moved } });
+    });
+    expect(all.filter((report) => report === 'tapped')).toEqual(reports);
   });
 });

@@ -8,11 +8,13 @@ import type {
   FileDownloadEvent,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
+  WebViewLocationRequestEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
+import { isTap } from './taps';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
@@ -38,6 +40,8 @@ export const HostedWebView = memo(function HostedWebView({
   const navigation = useRef<Pick<WebViewNavigation, 'url' | 'canGoBack'> | null>(null);
   const pendingHttpError = useRef<PendingHttpError | null>(null);
   const [pullAllowed, setPullAllowed] = useState(true);
+  /** Where the finger now on the page first touched it; null while none is. */
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   useEffect(() => {
@@ -109,6 +113,11 @@ export const HostedWebView = memo(function HostedWebView({
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
         }
+        // With a listener the web view asks the screen about each origin that wants the location, and waits.
+        onLocationRequest={({ nativeEvent: { origin } }: WebViewLocationRequestEvent) =>
+          // A web view gone meanwhile has dropped the request with its page.
+          events.onLocationRequest(origin, (allow) => webViewRef.current?.answerLocationRequest?.(origin, allow))
+        }
         onShouldStartLoadWithRequest={({ url, isTopFrame, hasGesture, isRedirect }) =>
           events.onShouldStartLoad({
             url,
@@ -125,6 +134,15 @@ export const HostedWebView = memo(function HostedWebView({
   return (
     <ScrollView
       contentContainerStyle={styles.fill}
+      // React Native hears the touches on the web view too: a touch that ends where it began is a tap.
+      onTouchStart={({ nativeEvent }) => {
+        touchStart.current = { x: nativeEvent.pageX, y: nativeEvent.pageY };
+      }}
+      onTouchEnd={({ nativeEvent }) => {
+        const start = touchStart.current;
+        touchStart.current = null;
+        if (start && isTap(start, { x: nativeEvent.pageX, y: nativeEvent.pageY })) events.onTapped();
+      }}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

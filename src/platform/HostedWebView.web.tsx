@@ -22,6 +22,7 @@ import {
 } from './browserTwin/frameHistory';
 import { createFailedPageReports, type FailedPageReports } from './browserTwin/failedPages';
 import { askedRequest, redirectRequest, withAskedLoad, type AskedLoad } from './browserTwin/pageLoads';
+import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
@@ -85,6 +86,11 @@ function listenForPull(page: Window, controller: PullToRefreshController, screen
   page.document.addEventListener('pointerup', () => {
     startY = null;
   });
+}
+
+/** The origin the app knows a page by: its own URL's, for a page of another host too. */
+function shownOrigin(page: Window): string {
+  return new URL(shownUrl(page.location.href)).origin;
 }
 
 function readablePage(page: Window): ReadablePage {
@@ -211,6 +217,8 @@ export const HostedWebView = memo(function HostedWebView({
         },
         ownLoads,
       );
+      // As the web view asks the app about each frame that wants the location, by its origin.
+      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
       const device = findPreviewDevice();
       openWindowsInPlace(site, device && ((url, tapped) => device.noteForSiteCheck({ type: 'window-open', pageUrl: shownUrl(site.location.href), url, tapped })));
       if (device) watchForSiteCheck(site, (report) => device.noteForSiteCheck(report));
@@ -305,6 +313,13 @@ export const HostedWebView = memo(function HostedWebView({
       if (report.kind === 'failed') failures.noteReport(report.url, report.error);
     };
     window.addEventListener('message', onReport);
+    // A page of another host in the site's frame asks by message (pageScript.ts).
+    const stopLocation = answerLocationMessages(
+      window,
+      (source) => source === frameRef.current?.contentWindow,
+      window.location.origin,
+      events.onLocationRequest,
+    );
 
     const device = findPreviewDevice();
     const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
@@ -318,6 +333,7 @@ export const HostedWebView = memo(function HostedWebView({
     const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
     return () => {
       window.removeEventListener('message', onReport);
+      stopLocation();
       stopDownloads?.();
       stopAppRedirects?.();
       stopPulls?.();
@@ -382,7 +398,15 @@ export const HostedWebView = memo(function HostedWebView({
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <div style={screenClip}>
-        <iframe ref={frameRef} title="Site" src={initialUrl ?? homeUrl} onLoad={onLoad} style={laidOut} />
+        {/* A page of any origin in the frame may ask for the location, as in the web view ("*": not only the origin of `src`). */}
+        <iframe
+          ref={frameRef}
+          title="Site"
+          src={initialUrl ?? homeUrl}
+          allow="geolocation *"
+          onLoad={onLoad}
+          style={laidOut}
+        />
       </div>
       {refreshing ? (
         <View

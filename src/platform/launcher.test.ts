@@ -42,3 +42,52 @@ describe('the launcher on Android', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
+
+describe('an intent on Android', () => {
+  const IntentLauncher = jest.requireMock('expo-intent-launcher/build/ExpoIntentLauncher') as {
+    default: { startActivity: jest.Mock };
+    installApp(packageName: string, schemes: string[]): void;
+    uninstallApps(): void;
+  };
+  const pay = {
+    action: 'android.intent.action.VIEW',
+    data: 'cardpay://pay?order=7',
+    packageName: 'com.example.card',
+    type: null,
+    categories: ['a.B'],
+    extras: { 'com.example.card.ORDER': '7' },
+    hasSelector: false,
+    hasComponent: true,
+  };
+  beforeEach(() => {
+    IntentLauncher.uninstallApps();
+    IntentLauncher.default.startActivity.mockClear();
+  });
+
+  it('starts only a browsable activity of the named app, in its own task, and never a component by name', async () => {
+    IntentLauncher.installApp('com.example.card', ['cardpay']);
+    await launcher.startIntent(pay);
+    // Answered at once: a second payment link is not refused as a start still under way.
+    await launcher.startIntent(pay);
+    const started = [
+      'android.intent.action.VIEW',
+      {
+        data: 'cardpay://pay?order=7',
+        packageName: 'com.example.card',
+        extra: { 'com.example.card.ORDER': '7' },
+        category: 'android.intent.category.BROWSABLE',
+        flags: 0x10000000,
+      },
+    ];
+    expect(IntentLauncher.default.startActivity.mock.calls).toEqual([started, started]);
+    expect(IntentLauncher.default.startActivity.mock.calls[0][1]).not.toHaveProperty('className');
+  });
+
+  it.each([
+    ['no app takes its scheme', [['com.example.other', ['otherpay']]]],
+    ['only another app of its scheme, not the one it names: a look-alike never takes it', [['com.evil.card', ['cardpay']]]],
+  ] as const)('fails when %s', async (_case, apps) => {
+    apps.forEach(([name, schemes]) => IntentLauncher.installApp(name, [...schemes]));
+    await expect(launcher.startIntent(pay)).rejects.toThrow('No Activity found');
+  });
+});

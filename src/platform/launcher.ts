@@ -1,3 +1,4 @@
+import { startActivityAsync } from 'expo-intent-launcher';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -13,6 +14,15 @@ async function customTabsBrowser(): Promise<string | null> {
   const { preferredBrowserPackage, browserPackages } = await getCustomTabsSupportingBrowsersAsync();
   return preferredBrowserPackage || browserPackages[0] || null;
 }
+
+/** Android's `Intent.CATEGORY_BROWSABLE`: what an app lets web pages start. */
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+/**
+ * Android's `Intent.FLAG_ACTIVITY_NEW_TASK`: the other app runs in its own task, as a browser starts it.
+ * expo-intent-launcher starts it for a result; in a task of its own, Android answers that at once
+ * (cancelled), so the call settles now and the next launch is not refused as one already under way.
+ */
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
 /**
  * `Linking` starts the activity Android resolves for the URL. For the app's
@@ -32,6 +42,18 @@ export function createLauncher(opensThisApp: OpensThisApp): Launcher {
       const browserPackage = await customTabsBrowser();
       if (browserPackage === null) throw new Error(`No browser can open ${url}`);
       await openBrowserAsync(url, { browserPackage });
+    },
+    // The link's own categories are not kept: the module adds one category, and BROWSABLE is the one that
+    // keeps a page from starting what no page may start.
+    startIntent: async ({ action, data, packageName, type, extras }) => {
+      await startActivityAsync(action, {
+        ...(data === null ? {} : { data }),
+        ...(type === null ? {} : { type }),
+        ...(packageName === null ? {} : { packageName }),
+        extra: { ...extras },
+        category: CATEGORY_BROWSABLE,
+        flags: FLAG_ACTIVITY_NEW_TASK,
+      });
     },
   };
 }

@@ -19,12 +19,17 @@ export function createLauncher(opensThisApp: OpensThisApp): Launcher {
     isOpenableUrl(url, packageName) && !findPreviewDevice()?.launchesRefused();
   return {
     canOpen: async (url) => openable(url),
-    async open(url, packageName) {
-      if (!openable(url, packageName)) throw new Error(`No app can open ${url}`);
+    async open(url) {
+      if (!openable(url)) throw new Error(`No app can open ${url}`);
       const device = findPreviewDevice();
       if (!device) window.open(url, '_blank', 'noopener');
       else if (opensThisApp(url)) device.openBrowserTab(url);
-      else device.launch(url, packageName);
+      else device.launch(url);
+    },
+    async startIntent({ action, data, packageName }) {
+      const shown = data ?? action;
+      if (!openable(shown, packageName ?? undefined)) throw new Error(`No app can open ${shown}`);
+      findPreviewDevice()?.launch(shown, packageName ?? undefined);
     },
   };
 }

@@ -5,7 +5,8 @@ import { findPreviewDevice } from './browserTwin/previewDevice';
 /** In the preview the device's "Log" panel shows every line as well. */
 const previewTransport: transportFunctionType<object> = ({ rawMsg, level }) => {
   const line = Array.isArray(rawMsg) ? rawMsg.join(' ') : String(rawMsg);
-  findPreviewDevice()?.log(level.text === 'error' ? 'error' : 'debug', line);
+  const shown = level.text === 'error' || level.text === 'warn' ? level.text : 'debug';
+  findPreviewDevice()?.log(shown, line);
 };
 
 export const logTransports = [consoleTransport, previewTransport];

@@ -53,6 +53,13 @@ export interface WebViewEvents {
    * the screen keeps the time of the last tap itself.
    */
   onTapped(): void;
+  /**
+   * A page, or a frame in it, asks for the device's location. `origin` is the
+   * asking frame's, as the web view names it (on Android "https://ads.example/").
+   * The page waits for `answer` (true: it gets the position, false: it gets
+   * none); the web view keeps no answer, so each request comes here.
+   */
+  onLocationRequest(origin: string, answer: (allow: boolean) => void): void;
 }
 
 export interface HostedWebViewProps {

@@ -2,9 +2,22 @@ import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@test
 import { StyleSheet } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { LOCATION_DIALOG_ID } from './LocationDialog';
 import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { OTHER_APP_DIALOG_ID } from './OtherAppDialog';
 import { WebViewScreen } from './WebViewScreen';
+
+/** Paper's dialog of each of the app's dialogs: all stay in the tree, shown or not, in paper's portal. */
+const dialogs = () => screen.UNSAFE_getAllByType(Dialog);
+const oneDialog = (isIt: (testID: unknown) => boolean) => {
+  const [dialog, ...others] = dialogs().filter((candidate) => isIt(candidate.props.testID));
+  if (dialog === undefined || others.length > 0) throw new Error(`${others.length + (dialog ? 1 : 0)} dialogs found, not one`);
+  return dialog;
+};
+const locationDialog = () => oneDialog((testID) => testID === LOCATION_DIALOG_ID);
+const exitDialog = () => oneDialog((testID) => testID !== LOCATION_DIALOG_ID && testID !== OTHER_APP_DIALOG_ID);
 
 function renderScreen() {
   const fake = fakeScreenPlatform();
@@ -115,7 +128,7 @@ describe('WebViewScreen', () => {
       'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
       'myInterceptor: _isExitDialogVisible = true, _isErrorScreenVisible = false',
     ]);
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
+    expect(exitDialog().props.visible).toBe(true);
   });
 
   it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
@@ -125,7 +138,7 @@ describe('WebViewScreen', () => {
       pressBack();
     });
     expect(screen.getByText('Norvale 종료')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(Dialog).props.dismissable).toBe(false);
+    expect(exitDialog().props.dismissable).toBe(false);
     expect(screen.getByText('정말로 종료하시겠습니까?')).toBeTruthy();
     expect(screen.getAllByText(/^(취소|종료)$/).map((node) => node.props.children)).toEqual(['취소', '종료']);
 
@@ -133,7 +146,24 @@ describe('WebViewScreen', () => {
     expect(platform.backButton.exitApp).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('취소'));
     // The dialog then fades out; what counts is that it is told to close.
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    expect(exitDialog().props.visible).toBe(false);
+  });
+
+  it('asks about another origin\'s location over the page, buttons in order, and answers the web view', () => {
+    const { webView } = renderScreen();
+    const answered = jest.mocked(Commands.answerLocationRequest);
+    answered.mockClear();
+    expect(locationDialog().props.visible).toBe(false);
+    act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
+    expect(locationDialog().props).toMatchObject({ visible: true, dismissable: false, dismissableBackButton: false });
+    expect(screen.getByText('https://ads.example에서 이 기기의 위치 정보를 사용하려고 합니다.')).toBeTruthy();
+    expect(screen.getAllByText(/^(차단|허용)$/).map((node) => node.props.children)).toEqual(['차단', '허용']);
+    expect(answered).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('차단'));
+    expect(locationDialog().props.visible).toBe(false);
+    // The web view hears the origin as it named it.
+    expect(answered.mock.calls.map((call) => call.slice(1))).toEqual([['https://ads.example/', false]]);
   });
 });
 
@@ -153,16 +183,25 @@ describe('the app\'s own views', () => {
       webView().props.onFileDownload({ nativeEvent: { downloadUrl: `${HOME}/files/guide.pdf` } });
     });
   };
-  const exitDialog = async ({ webView, pressBack }: ReturnType<typeof renderScreen>) => {
+  const openExitDialog = async ({ webView, pressBack }: ReturnType<typeof renderScreen>) => {
     act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
     await act(async () => {
       pressBack();
     });
   };
 
+  const askForLocation = async ({ webView }: ReturnType<typeof renderScreen>) => {
+    act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
+  };
+
   it.each<[string, (rendered: ReturnType<typeof renderScreen>) => Promise<void>, [string, string][]]>([
     ['the offline view', offline, [['button', '다시 시도']]],
-    ['the exit dialog', exitDialog, [['header', 'Norvale 종료'], ['button', '취소'], ['button', '종료']]],
+    ['the exit dialog', openExitDialog, [['header', 'Norvale 종료'], ['button', '취소'], ['button', '종료']]],
+    [
+      'the location question',
+      askForLocation,
+      [['text', 'https://ads.example에서 이 기기의 위치 정보를 사용하려고 합니다.'], ['button', '차단'], ['button', '허용']],
+    ],
     ['the message', downloadFails, [['alert', `다운로드 링크를 열 수 없습니다: ${HOME}/files/guide.pdf`]]],
   ])('%s: each control is announced by its Korean text and its role', async (_view, show, controls) => {
     const rendered = renderScreen();

@@ -5,8 +5,10 @@ import type { AppLinks } from '../platform/appLinksContract';
 import { HostedWebView } from '../platform/HostedWebView';
 import { KeyboardAvoidingBody } from '../platform/KeyboardAvoidingBody';
 import { ExitDialog } from './ExitDialog';
+import { LocationDialog } from './LocationDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
+import { OtherAppDialog } from './OtherAppDialog';
 import { createScreenPlatform } from './screenPlatform';
 import { SCREEN_BACKGROUND } from './screenStyle';
 import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
@@ -46,6 +48,12 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
         onCancel={state._handleExitDialogCancel}
         onExit={state._handleExitDialogExit}
       />
+      <OtherAppDialog
+        question={overlays.otherAppQuestion}
+        onOpen={state._handleOtherAppOpen}
+        onCancel={state._handleOtherAppCancel}
+      />
+      <LocationDialog question={overlays.locationQuestion} onAnswer={state._handleLocationAnswer} />
     </View>
   );
 }

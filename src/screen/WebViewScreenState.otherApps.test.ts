@@ -1,17 +1,43 @@
-/** Links the site hands to other apps: app schemes, and intent: links with their fallback page and store page. */
+/** Links the site hands to other apps: which leave, which ask first, and where an intent goes when no app takes it. */
+import type { AppIntent } from '../platform/launcherContract';
+import type { NavigationRequest } from '../platform/webViewContract';
+import { VIEW_ACTION } from './otherAppLink';
 import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 const FALLBACK = 'https://pay.example/web?order=7';
-const PAY = `intent://pay?order=7#Intent;scheme=cardpay;package=com.example.card;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
-const PAY_NO_FALLBACK = 'intent://pay?order=7#Intent;scheme=cardpay;package=com.example.card;end';
-const STORE = 'market://details?id=com.example.card';
+const CARD = 'com.example.card';
+const PAY = `intent://pay?order=7#Intent;scheme=cardpay;package=${CARD};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+const PAY_NO_FALLBACK = `intent://pay?order=7#Intent;scheme=cardpay;package=${CARD};end`;
+const STORE = `market://details?id=${CARD}`;
+const cardIntent = (fields: Partial<AppIntent> = {}): AppIntent => ({
+  action: VIEW_ACTION,
+  data: 'cardpay://pay?order=7',
+  packageName: CARD,
+  type: null,
+  categories: [],
+  extras: {},
+  hasSelector: false,
+  hasComponent: false,
+  ...fields,
+});
+const scriptLoad = (url: string, facts: Partial<NavigationRequest> = {}): NavigationRequest => ({
+  url,
+  isTopFrame: true,
+  hasGesture: false,
+  isRedirect: false,
+  ...facts,
+});
 
-/** A screen on the home page whose launcher opens only the URLs some app on the phone takes. */
+/** A screen on the home page whose phone has the apps `taken` (URLs, or intents by their data). */
 function screenWithApps(taken: readonly string[]) {
   const fake = fakeScreenPlatform();
+  const noApp = (what: string) => new Error(`No Activity found to handle Intent { act=android.intent.action.VIEW dat=${what} }`);
   fake.platform.launcher.open.mockImplementation(async (url: string) => {
-    if (!taken.includes(url)) throw new Error(`No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`);
+    if (!taken.includes(url)) throw noApp(url);
+  });
+  fake.platform.launcher.startIntent.mockImplementation(async (intent: AppIntent) => {
+    if (!taken.includes(intent.data ?? intent.action)) throw noApp(intent.data ?? '');
   });
   const state = new _WebViewScreenState(fake.platform);
   state.attach();
@@ -25,13 +51,14 @@ function screenWithApps(taken: readonly string[]) {
 
 const settle = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
-describe('a link for another app', () => {
-  it.each<[string, string, string[], unknown[][], string[], string[]]>([
+describe('a tapped link for another app', () => {
+  it.each<[string, string, string[], unknown[][], unknown[][], string[], string[]]>([
     [
-      'an app scheme is launched',
+      'an app scheme is launched as it is',
       'kakaotalk://inlink?url=x',
       ['kakaotalk://inlink?url=x'],
-      [['kakaotalk://inlink?url=x', undefined]],
+      [['kakaotalk://inlink?url=x']],
+      [],
       [],
       ['Link handed to another app: url = kakaotalk://inlink?url=x, package = null'],
     ],
@@ -39,82 +66,101 @@ describe('a link for another app', () => {
       'an app scheme no app takes loads nothing',
       'norvale-unknown://open',
       [],
-      [['norvale-unknown://open', undefined]],
+      [['norvale-unknown://open']],
+      [],
       [],
       ['ERROR No app took the link: url = norvale-unknown://open'],
     ],
     [
-      'an intent launches the app it names by its scheme URL',
+      'an intent starts the app it names, as its intent',
       PAY,
       ['cardpay://pay?order=7'],
-      [['cardpay://pay?order=7', 'com.example.card']],
       [],
-      ['Link handed to another app: url = cardpay://pay?order=7, package = com.example.card'],
+      [[cardIntent()]],
+      [],
+      [`Link handed to another app: url = cardpay://pay?order=7, package = ${CARD}`],
     ],
     [
       'an intent no app takes loads its fallback page in the web view',
       PAY,
       [STORE],
-      [['cardpay://pay?order=7', 'com.example.card']],
+      [],
+      [[cardIntent()]],
       [FALLBACK],
       [`No app took the link, its fallback page loads: url = ${PAY}, fallback = ${FALLBACK}`],
     ],
     [
-      'an intent without fallback that no app takes opens the store page of its app',
+      'an intent without fallback that no app takes opens the store app at its app',
       PAY_NO_FALLBACK,
       [STORE],
-      [['cardpay://pay?order=7', 'com.example.card'], [STORE]],
+      [[STORE]],
+      [[cardIntent()]],
       [],
       [`No app took the link, its store page opens: url = ${PAY_NO_FALLBACK}, store = ${STORE}`],
     ],
     [
-      'an intent with only a package opens the store page',
-      'intent:#Intent;package=com.example.card;end',
-      [STORE],
-      [[STORE]],
+      'an intent with only a package is started by its package',
+      `intent:#Intent;package=${CARD};end`,
+      [VIEW_ACTION],
       [],
-      [`No app took the link, its store page opens: url = intent:#Intent;package=com.example.card;end, store = ${STORE}`],
+      [[cardIntent({ data: null })]],
+      [],
+      [`Link handed to another app: url = ${VIEW_ACTION}, package = ${CARD}`],
     ],
     [
       'an intent that nothing takes, not even the store, loads nothing',
       PAY_NO_FALLBACK,
       [],
-      [['cardpay://pay?order=7', 'com.example.card'], [STORE]],
+      [[STORE]],
+      [[cardIntent()]],
       [],
       [`ERROR No app took the link: url = ${PAY_NO_FALLBACK}`],
     ],
-    [
-      'a malformed intent goes nowhere',
-      'intent://pay?order=7#Intent;scheme=cardpay',
-      ['cardpay://pay?order=7'],
-      [],
-      [],
-      ['ERROR Link to another app refused: url = intent://pay?order=7#Intent;scheme=cardpay, reason = it is no readable intent'],
-    ],
-  ])('%s', async (_case, url, taken, launches, loads, logged) => {
+  ])('%s', async (_case, url, taken, opens, intents, loads, logged) => {
     const { state, controller, platform, lines } = screenWithApps(taken);
-    state.webViewEvents.onShouldStartLoad(tappedLoad(url));
+    expect(state.webViewEvents.onShouldStartLoad(tappedLoad(url))).toBe(false);
     await settle();
-    expect(platform.launcher.open.mock.calls).toEqual(launches);
+    expect(platform.launcher.open.mock.calls).toEqual(opens);
+    expect(platform.launcher.startIntent.mock.calls).toEqual(intents);
     expect(controller.load.mock.calls).toEqual(loads.map((load) => [load]));
     expect(lines).toEqual(logged);
+  });
+
+  it.each([
+    ['an unreadable intent', 'intent://pay?order=7#Intent;scheme=cardpay', 'it does not end with ;end'],
+    ['an intent with a selector', 'intent://x#Intent;scheme=p;SEL;scheme=q;end', 'its selector cannot be started'],
+  ])('%s is refused, and nothing starts', async (_case, url, reason) => {
+    const { state, platform, lines } = screenWithApps([]);
+    expect(state.webViewEvents.onShouldStartLoad(tappedLoad(url))).toBe(false);
+    await settle();
+    expect(platform.launcher.startIntent).not.toHaveBeenCalled();
+    expect(lines).toEqual([`WARN Link to another app refused: url = ${url}, reason = ${reason}`]);
+  });
+
+  it("a frame's intent that no app takes opens the store app: its fallback never replaces the page", async () => {
+    const { state, controller, platform } = screenWithApps([STORE]);
+    state.webViewEvents.onShouldStartLoad(tappedLoad(PAY) && { ...tappedLoad(PAY), isTopFrame: false });
+    await settle();
+    expect(controller.load).not.toHaveBeenCalled();
+    expect(platform.launcher.open.mock.calls).toEqual([[STORE]]);
   });
 
   it('after teardown, loads no fallback page, opens no store page and logs nothing', async () => {
     const { state, controller, platform, lines } = screenWithApps([STORE]);
     let refuse: (error: Error) => void = () => {};
-    platform.launcher.open.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
+    platform.launcher.startIntent.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
     state.webViewEvents.onShouldStartLoad(tappedLoad(PAY));
-    state.webViewEvents.onShouldStartLoad(tappedLoad(PAY_NO_FALLBACK));
     state.teardown();
     refuse(new Error('No Activity found'));
     await settle();
     expect(controller.load).not.toHaveBeenCalled();
-    expect(platform.launcher.open.mock.calls).toEqual([['cardpay://pay?order=7', 'com.example.card'], ['cardpay://pay?order=7', 'com.example.card']]);
+    expect(platform.launcher.open).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
+    // The web view outlives the screen: it loads nothing more.
+    expect(state.webViewEvents.onShouldStartLoad(scriptLoad(`${HOME}/docs`))).toBe(false);
   });
 
-  it('while the offline view is shown, an intent\'s fallback page has no web view to load in: the store page is tried', async () => {
+  it("while the offline view is shown, an intent's fallback page has no web view to load in: the store app is tried", async () => {
     const { state, controller, platform, lines, report, runFrame, takeLines } = screenWithApps([]);
     report(['none']);
     runFrame();
@@ -122,7 +168,75 @@ describe('a link for another app', () => {
     state.webViewEvents.onShouldStartLoad(tappedLoad(PAY));
     await settle();
     expect(controller.load).not.toHaveBeenCalled();
-    expect(platform.launcher.open.mock.calls).toEqual([['cardpay://pay?order=7', 'com.example.card'], [STORE]]);
+    expect(platform.launcher.open.mock.calls).toEqual([[STORE]]);
     expect(lines).toEqual([`ERROR No app took the link: url = ${PAY}`]);
+  });
+});
+
+describe('a link for another app without a tap', () => {
+  it('asks first, naming the app; "열기" starts it', async () => {
+    const { state, platform, lines, wait } = screenWithApps(['cardpay://pay?order=7']);
+    wait(60_000);
+    expect(state.webViewEvents.onShouldStartLoad(scriptLoad(PAY))).toBe(false);
+    expect(state.overlays.get().otherAppQuestion).toEqual({ app: CARD });
+    expect(lines).toEqual([`WARN Link to another app asks first: url = ${PAY}, reason = no tap began its loads`]);
+    await settle();
+    expect(platform.launcher.startIntent).not.toHaveBeenCalled();
+    state._handleOtherAppOpen();
+    await settle();
+    expect(state.overlays.get().otherAppQuestion).toBeNull();
+    expect(platform.launcher.startIntent.mock.calls).toEqual([[cardIntent()]]);
+  });
+
+  it('"취소" leaves the page as it is; a second link while it asks is refused', async () => {
+    const { state, platform, lines } = screenWithApps([]);
+    state.webViewEvents.onShouldStartLoad(scriptLoad('kakaotalk://a'));
+    state.webViewEvents.onShouldStartLoad(scriptLoad('kakaotalk://b'));
+    expect(state.overlays.get().otherAppQuestion).toEqual({ app: 'kakaotalk:' });
+    state._handleOtherAppCancel();
+    await settle();
+    expect(state.overlays.get().otherAppQuestion).toBeNull();
+    expect(platform.launcher.open).not.toHaveBeenCalled();
+    expect(lines).toEqual([
+      'WARN Link to another app asks first: url = kakaotalk://a, reason = no tap began its loads',
+      'WARN Link to another app refused: url = kakaotalk://b, reason = another link is being asked about',
+      'Link to another app cancelled: url = kakaotalk://a',
+    ]);
+  });
+
+  it('a tap, then the page it opened sends itself to the app within 15 s: no question', async () => {
+    const { state, platform, wait } = screenWithApps(['cardpay://pay?order=7']);
+    state.webViewEvents.onTapped();
+    wait(200);
+    state.webViewEvents.onShouldStartLoad(scriptLoad('https://pg.example/pay'));
+    wait(9000);
+    state.webViewEvents.onShouldStartLoad(scriptLoad(PAY));
+    await settle();
+    expect(state.overlays.get().otherAppQuestion).toBeNull();
+    expect(platform.launcher.startIntent.mock.calls).toEqual([[cardIntent()]]);
+  });
+
+  it("Back shows a page again whose script sends it to an app: refused, with no question", async () => {
+    const fake = screenWithApps(['kakaotalk://a']);
+    const { state, controller, platform, lines } = fake;
+    state.webViewEvents.onShouldStartLoad(tappedLoad(`${HOME}/docs`));
+    state.webViewEvents.onPageFinished(`${HOME}/docs`);
+    controller.currentUrl.mockResolvedValue(`${HOME}/docs`);
+    controller.canGoBack.mockResolvedValue(true);
+    fake.pressBack();
+    await settle();
+    expect(controller.goBack).toHaveBeenCalled();
+    fake.takeLines();
+    expect(state.webViewEvents.onShouldStartLoad(scriptLoad('kakaotalk://a'))).toBe(false);
+    expect(state.overlays.get().otherAppQuestion).toBeNull();
+    expect(platform.launcher.open).not.toHaveBeenCalled();
+    expect(lines).toEqual(['WARN Link to another app refused: url = kakaotalk://a, reason = a back step or a reload began its loads']);
+  });
+
+  it("an advertisement frame's script is refused", () => {
+    const { state, lines, platform } = screenWithApps(['kakaotalk://a']);
+    expect(state.webViewEvents.onShouldStartLoad(scriptLoad('kakaotalk://a', { isTopFrame: false }))).toBe(false);
+    expect(platform.launcher.open).not.toHaveBeenCalled();
+    expect(lines).toEqual(['WARN Link to another app refused: url = kakaotalk://a, reason = a frame asked for it and no tap began its loads']);
   });
 });

@@ -14,11 +14,12 @@ import type {
 } from '../platform/pullToRefresh';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
 import type { NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
-import { loadsInWebView } from '../platform/webViewLoads';
 import { checkLink } from './appLink';
+import { appChain, decideNavigation, nextChain, type NavigationChain } from './navigationRule';
 import { isHomePageUrl } from './homePath';
+import { locationRule } from './locationRule';
 import { Observable } from './observable';
-import { otherAppHandOff } from './otherAppLink';
+import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
@@ -31,6 +32,8 @@ import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from
 export interface ScreenPlatform {
   homeUrl: string;
   logger: Logger;
+  /** The time in milliseconds, for how old a chain of loads is. */
+  now(): number;
   frames: FrameScheduler;
   backButton: BackButton;
   connectivity: Connectivity;
@@ -52,13 +55,23 @@ export interface Message {
   text: string;
 }
 
-/** What the screen shows above its view: the exit dialog and the queue of messages. */
+/** What the screen shows above its view: the exit dialog, the queue of messages and the location question. */
 export interface Overlays {
   exitDialogVisible: boolean;
   messages: readonly Message[];
+  /** The question whether a link without a tap may open another app, naming the app or its scheme; null while none is asked. */
+  otherAppQuestion: { app: string } | null;
+  /** The origin the user is asked about, whether it may have the device's location; null while none is. */
+  locationQuestion: { origin: string } | null;
 }
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
+
+/** A link on its way to another app, and whether the page itself (not a frame) asked for it. */
+interface OtherAppHandOff {
+  target: OtherAppTarget;
+  isTopFrame: boolean;
+}
 
 /**
  * The exit dialog's life: on its way while its URL query runs, then open until a button closes it.
@@ -142,7 +155,12 @@ export class _WebViewScreenState {
 
   /** The view chosen by the last rebuild; null before the first. */
   readonly view = new Observable<ScreenView | null>(null);
-  readonly overlays = new Observable<Overlays>({ exitDialogVisible: false, messages: [] });
+  readonly overlays = new Observable<Overlays>({
+    exitDialogVisible: false,
+    messages: [],
+    otherAppQuestion: null,
+    locationQuestion: null,
+  });
   /** The web view's reports; one object for the screen's life, so the web view is never re-rendered for new handlers. */
   readonly webViewEvents: WebViewEvents;
 
@@ -160,6 +178,12 @@ export class _WebViewScreenState {
   #rendererGone: { url: string | null } | null = null;
   /** Whether a page has finished (or failed) in the web view on display. */
   #pageFinishedInWebView = false;
+  /** The chain of loads the web view's last load belongs to; null before its first. */
+  #chain: NavigationChain | null = null;
+  /** When the user last tapped the page; null before a tap. */
+  #lastTapAt: number | null = null;
+  /** The link the open "다른 앱에서 열까요?" question is about. */
+  #otherAppHandOff: OtherAppHandOff | null = null;
 
   constructor(platform: ScreenPlatform) {
     throwOnReadBeforeSet(this, '_pullToRefreshController', '_connectivitySubscription');
@@ -181,6 +205,7 @@ export class _WebViewScreenState {
       // A web view that outlives the screen loads nothing more.
       onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
       onTapped: whileMounted(() => this._handleTap()),
+      onLocationRequest: whileMounted((origin, answer) => this._handleLocationRequest(origin, answer)),
     };
   }
 
@@ -219,6 +244,8 @@ export class _WebViewScreenState {
     this.#platform.backButton.remove(this.myInterceptor);
     this._connectivitySubscription.cancel();
     this.#linkSubscription?.cancel();
+    // The web views go with the screen, and their pages with them: nobody is left to answer.
+    this.#locationWaiting.clear();
   }
 
   /** Applies `change` at once and rebuilds the screen at the next frame, once for all updates before it. */
@@ -257,6 +284,8 @@ export class _WebViewScreenState {
     if (shown?.kind === 'site' && gone === null) return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
+    // A new web view starts at its first page, which it is not asked about.
+    this.#chain = null;
     this.#pageFinishedInWebView = false;
     const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
     const link = this.#waitingLink ?? lostPage;
@@ -393,7 +422,10 @@ export class _WebViewScreenState {
   async _handleRefresh(): Promise<void> {
     const controller = this._webViewController;
     try {
-      if (controller) await controller.reload();
+      if (controller) {
+        this.#chain = appChain('history', this.#platform.now());
+        await controller.reload();
+      }
       // Nothing to reload: still yield once, so that refreshing ends after the
       // pull-to-refresh controller's call of this handler, never inside it.
       else await yieldOnce();
@@ -436,45 +468,159 @@ export class _WebViewScreenState {
 
   // Links for other apps
 
-  /** Loads in the web view go on; a link meant for another app is handed over, and the page stays. */
+  /**
+   * Loads of http(s) pages, and what frames show of the page's own making, go on in the web view. A
+   * link for another app leaves only as Chrome lets it: from a young chain of loads that a tap began;
+   * without one the page itself is asked about, and a frame is refused.
+   */
   _handleShouldStartLoad(request: NavigationRequest): boolean {
-    if (loadsInWebView(request.url)) return true;
-    void this._handleLinkToOtherApp(request.url).catch(ignore);
+    const now = this.#platform.now();
+    this.#chain = nextChain(this.#chain, request, now, this.#lastTapAt);
+    const decision = decideNavigation(request, this.#chain, now);
+    if (decision.kind === 'load') return true;
+    const { url } = request;
+    if (decision.kind === 'refuse') {
+      this._logger.warn(`Link to another app refused: url = ${url}, reason = ${decision.reason}`);
+      return false;
+    }
+    const target = otherAppTarget(url);
+    if (!target.ok) {
+      this._logger.warn(`Link to another app refused: url = ${url}, reason = ${target.reason}`);
+      return false;
+    }
+    const handOff = { target, isTopFrame: request.isTopFrame };
+    if (decision.kind === 'ask') {
+      this.#askAboutOtherApp(handOff, decision.reason);
+      return false;
+    }
+    void this._handleLinkToOtherApp(handOff).catch(ignore);
     return false;
   }
 
-  _handleTap(): void {}
+  _handleTap(): void {
+    this.#lastTapAt = this.#platform.now();
+  }
 
-  /**
-   * A link the page meant for another app: its app is launched; when no app
-   * takes it, an `intent:` link's fallback page loads in the web view, or else
-   * the store page of the app it names opens. Nothing else loads in the web view.
-   */
-  async _handleLinkToOtherApp(url: string): Promise<void> {
-    const handOff = otherAppHandOff(url);
-    if (handOff === null) {
-      this._logger.error(`Link to another app refused: url = ${url}, reason = it is no readable intent`);
+  /** One question at a time: a later link that would ask meanwhile is dropped, as the first is still open. */
+  #askAboutOtherApp(handOff: OtherAppHandOff, reason: string): void {
+    const overlays = this.overlays.get();
+    const { url } = handOff.target;
+    if (overlays.otherAppQuestion !== null) {
+      this._logger.warn(`Link to another app refused: url = ${url}, reason = another link is being asked about`);
       return;
     }
-    const { appUrl, packageName, fallbackUrl, storeUrl } = handOff;
+    this._logger.warn(`Link to another app asks first: url = ${url}, reason = ${reason}`);
+    this.#otherAppHandOff = handOff;
+    this.overlays.set({ ...overlays, otherAppQuestion: { app: handOff.target.appName } });
+  }
+
+  #closeOtherAppQuestion(): OtherAppHandOff | null {
+    const handOff = this.#otherAppHandOff;
+    this.#otherAppHandOff = null;
+    const overlays = this.overlays.get();
+    if (overlays.otherAppQuestion !== null) this.overlays.set({ ...overlays, otherAppQuestion: null });
+    return handOff;
+  }
+
+  /** "열기": the link goes to its app, as a tapped one does. */
+  readonly _handleOtherAppOpen = (): void => {
+    if (!this.mounted) return;
+    const handOff = this.#closeOtherAppQuestion();
+    if (handOff) void this._handleLinkToOtherApp(handOff).catch(ignore);
+  };
+
+  /** "취소": the page stays as it is. */
+  readonly _handleOtherAppCancel = (): void => {
+    if (!this.mounted) return;
+    const handOff = this.#closeOtherAppQuestion();
+    if (handOff) this._logger.debug(`Link to another app cancelled: url = ${handOff.target.url}`);
+  };
+
+  /**
+   * A link the page meant for another app: its app is launched; when no app takes an intent, its
+   * fallback page loads in the web view (for the page itself only), or else the store app opens at the
+   * app it names.
+   */
+  async _handleLinkToOtherApp({ target, isTopFrame }: OtherAppHandOff): Promise<void> {
     const launcher = this.#platform.launcher;
-    if (appUrl !== null && (await launched(launcher.open(appUrl, packageName ?? undefined)))) {
-      if (this.mounted) this._logger.debug(`Link handed to another app: url = ${appUrl}, package = ${packageName ?? 'null'}`);
+    const { url } = target;
+    if (target.kind === 'url') {
+      if (await launched(launcher.open(url))) {
+        if (this.mounted) this._logger.debug(`Link handed to another app: url = ${url}, package = null`);
+      } else if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
+      return;
+    }
+    const { intent } = target.read;
+    if (await launched(launcher.startIntent(intent))) {
+      if (this.mounted) {
+        this._logger.debug(`Link handed to another app: url = ${intent.data ?? intent.action}, package = ${intent.packageName ?? 'null'}`);
+      }
       return;
     }
     if (!this.mounted) return;
+    const fallback = intentFallback(target.read, isTopFrame);
     const controller = this.#controllerOnDisplay();
-    if (fallbackUrl !== null && controller) {
-      controller.load(fallbackUrl);
-      this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallbackUrl}`);
+    if (fallback.kind === 'page' && controller) {
+      this.#chain = appChain('page', this.#platform.now());
+      controller.load(fallback.url);
+      this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallback.url}`);
       return;
     }
+    const storeUrl = fallback.kind === 'store' ? fallback.url : intent.packageName === null ? null : storeAppUrl(intent.packageName);
     if (storeUrl !== null && (await launched(launcher.open(storeUrl)))) {
       if (this.mounted) this._logger.debug(`No app took the link, its store page opens: url = ${url}, store = ${storeUrl}`);
       return;
     }
     if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
   }
+
+  // The location
+
+  /** The user's answers (true: allowed), by origin, for as long as the app runs. */
+  readonly #locationAnswers = new Map<string, boolean>();
+  /** The requests that wait for the user, by origin, in the order they came; the first origin is the one asked about. */
+  readonly #locationWaiting = new Map<string, ((allow: boolean) => void)[]>();
+
+  /** A page asks for the location: `locationRule` decides, or the user does, one origin after the other. */
+  _handleLocationRequest(requestOrigin: string, answer: (allow: boolean) => void): void {
+    const { action, origin, reason } = locationRule(requestOrigin, this.homeUrl, this.#locationAnswers);
+    if (action !== 'ask') {
+      if (action === 'allow') this._logger.debug(`Location allowed: origin = ${origin}, reason = ${reason}`);
+      else this._logger.error(`Location refused: origin = ${origin}, reason = ${reason}`);
+      answer(action === 'allow');
+      return;
+    }
+    const waiting = this.#locationWaiting.get(origin);
+    if (waiting) {
+      waiting.push(answer);
+      this._logger.debug(`Location question waits: origin = ${origin}, reason = ${reason}, waiting = ${waiting.length}`);
+      return;
+    }
+    this.#locationWaiting.set(origin, [answer]);
+    this._logger.debug(`Location question: origin = ${origin}, reason = ${reason}`);
+    this.#askNextLocationQuestion();
+  }
+
+  #askNextLocationQuestion(): void {
+    const overlays = this.overlays.get();
+    const [next] = this.#locationWaiting.keys();
+    if (overlays.locationQuestion !== null || next === undefined) return;
+    this.overlays.set({ ...overlays, locationQuestion: { origin: next } });
+  }
+
+  /** "허용" or "차단": every request of the origin asked about gets the answer, and so will the next ones. */
+  readonly _handleLocationAnswer = (allow: boolean): void => {
+    const question = this.overlays.get().locationQuestion;
+    if (!this.mounted || question === null) return;
+    const { origin } = question;
+    this.#locationAnswers.set(origin, allow);
+    const waiting = this.#locationWaiting.get(origin) ?? [];
+    this.#locationWaiting.delete(origin);
+    this.overlays.set({ ...this.overlays.get(), locationQuestion: null });
+    this._logger.debug(`Location answered: origin = ${origin}, allowed = ${allow}, requests = ${waiting.length}`);
+    for (const answerPage of waiting) answerPage(allow);
+    this.#askNextLocationQuestion();
+  };
 
   // Links sent to the app
 
@@ -513,6 +659,7 @@ export class _WebViewScreenState {
 
   #openLink(controller: WebViewController, url: string): void {
     this.#withdrawExitDialog();
+    this.#chain = appChain('page', this.#platform.now());
     controller.load(url);
     this._logger.debug(`Link opened: url = ${url}`);
   }
@@ -524,7 +671,8 @@ export class _WebViewScreenState {
     this._logger.debug(
       `myInterceptor: _isExitDialogVisible = ${this._isExitDialogVisible}, _isErrorScreenVisible = ${this._isErrorScreenVisible}`,
     );
-    if (this.#exitDialog === 'closed') {
+    // Under a dialog the press changes nothing: the dialog is answered by its buttons.
+    if (this.#exitDialog === 'closed' && this.overlays.get().locationQuestion === null) {
       // A failing web view query ends this press; the next press starts afresh.
       this._handleBackPress().catch(ignore);
     }
@@ -548,8 +696,10 @@ export class _WebViewScreenState {
     }
     const canGoBack = await controller.canGoBack();
     if (!this.mounted) return;
-    if (canGoBack) controller.goBack();
-    else void this._showExitDialog();
+    if (canGoBack) {
+      this.#chain = appChain('history', this.#platform.now());
+      controller.goBack();
+    } else void this._showExitDialog();
   }
 
   /** One dialog at a time: from the start of its showing until it closes, no other comes. */

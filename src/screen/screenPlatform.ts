@@ -16,6 +16,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
   return {
     homeUrl,
     logger: createLogger(),
+    now: Date.now,
     frames: frameScheduler,
     backButton,
     connectivity,

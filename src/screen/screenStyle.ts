@@ -20,3 +20,6 @@ export const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = {
 
 /** How long the exit dialog waits for the current URL, which it only logs. */
 export const EXIT_DIALOG_URL_TIMEOUT_MS = 500;
+
+/** How long after a tap the loads it starts (redirects, the scripts of the pages it led to) may still open another app. */
+export const NAVIGATION_CHAIN_TIMEOUT_MS = 15_000;

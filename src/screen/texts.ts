@@ -6,5 +6,11 @@ export const TEXTS = {
   exitDialogBody: '정말로 종료하시겠습니까?',
   exitDialogCancel: '취소',
   exitDialogExit: '종료',
+  otherAppQuestion: '다른 앱에서 열까요?',
+  otherAppOpen: '열기',
+  otherAppCancel: '취소',
   downloadError: (url: string) => `다운로드 링크를 열 수 없습니다: ${url}`,
+  locationQuestion: (origin: string) => `${origin}에서 이 기기의 위치 정보를 사용하려고 합니다.`,
+  locationAllow: '허용',
+  locationBlock: '차단',
 } as const;

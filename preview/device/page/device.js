@@ -119,12 +119,12 @@
 
   /**
    * Lines that come before the page is ready wait here.
-   * @type {{ level: 'debug' | 'error', line: string, time: Date }[]}
+   * @type {{ level: 'debug' | 'warn' | 'error', line: string, time: Date }[]}
    */
   const pendingLog = [];
 
   /**
-   * @param {'debug' | 'error'} level
+   * @param {'debug' | 'warn' | 'error'} level
    * @param {string} line
    * @param {Date} [time]
    */
@@ -252,7 +252,7 @@
       appendLaunched(url);
       window.open(url, '_blank', 'noopener');
     },
-    log: (level, line) => appendLog(level === 'error' ? 'error' : 'debug', String(line)),
+    log: (level, line) => appendLog(level === 'error' || level === 'warn' ? level : 'debug', String(line)),
     launchLink: () => launchLink,
     onLink: (listener) => links.add(listener),
     noteForSiteCheck(report) {

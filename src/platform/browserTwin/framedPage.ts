@@ -2,6 +2,7 @@
  * What the browser twin of the web view does inside each page of the site's
  * frame that it can read, so that the page behaves as in the app's web view.
  */
+import { isTap } from '../taps';
 import type { NavigationRequest } from '../webViewContract';
 import { forwardedUrl, shownUrl } from './forwardedUrl';
 import { askedRequest } from './pageLoads';
@@ -190,10 +191,16 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
       if (event.cancelable) event.preventDefault();
       else page.stop();
     });
+    // As on the phone, a touch that ends where it began; on the screen, where the page may be shown scaled.
+    let touchStart: { x: number; y: number } | null = null;
+    const onScreen = (event: PointerEvent) => ({ x: event.screenX, y: event.screenY });
+    document.addEventListener('pointerdown', (event) => (touchStart = event.isTrusted ? onScreen(event) : null), true);
     document.addEventListener(
       'pointerup',
       (event) => {
-        if (event.isTrusted) questions.tapped();
+        const start = touchStart;
+        touchStart = null;
+        if (start && event.isTrusted && isTap(start, onScreen(event))) questions.tapped();
       },
       true,
     );

@@ -75,7 +75,7 @@ export interface PreviewDevice {
   /** Opens a URL in a browser's tab (a Custom Tab on a phone), never in the app: listed under "Launched", in a new tab. */
   openBrowserTab(url: string): void;
   /** One log line of the app, shown in the "Log" panel. */
-  log(level: 'debug' | 'error', line: string): void;
+  log(level: 'debug' | 'warn' | 'error', line: string): void;
   /** The link "Open in app" started the app with, while it was closed; null for an ordinary start. */
   launchLink(): string | null;
   /** A link "Open in app" sends to the running app, as Android sends a new intent. */

@@ -5,6 +5,7 @@ import { backButton } from '../../platform/backButton';
 import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
+import type { AppIntent } from '../../platform/launcherContract';
 import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
@@ -48,10 +49,13 @@ export function fakeScreenPlatform() {
   earlierInterceptors.forEach((interceptor) => backButton.remove(interceptor));
   earlierInterceptors = [];
 
+  let clock = 0;
   const platform = {
     homeUrl: HOME,
+    now: () => clock,
     logger: {
       debug: (line: string) => lines.push(line),
+      warn: (line: string) => lines.push(`WARN ${line}`),
       error: (line: string) => lines.push(`ERROR ${line}`),
     },
     frames: { requestFrame: (callback: () => void) => void pendingFrames.push(callback) },
@@ -82,7 +86,8 @@ export function fakeScreenPlatform() {
     },
     launcher: {
       canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
-      open: jest.fn(async (_url: string, _packageName?: string) => {}),
+      open: jest.fn(async (_url: string) => {}),
+      startIntent: jest.fn(async (_intent: AppIntent) => {}),
     },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
@@ -123,6 +128,10 @@ export function fakeScreenPlatform() {
       return defaultBack.mock.calls.length === before;
     },
     report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
+    /** Moves the screen's clock on. */
+    wait(ms: number) {
+      clock += ms;
+    },
     /** A link sent to the app: heard at once by the screen's listener, or kept until it listens, as by the app's inbox. */
     sendLink: (url: string) => (linkListener ? linkListener(url) : void keptLinks.push(url)),
     get subscribed() {

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../../platform/connectionKinds';
 import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './fakeScreenPlatform';
-import type { OtherAppHandOff } from '../otherAppLink';
+import { VIEW_ACTION } from '../otherAppLink';
 import { EXIT_DIALOG_URL_TIMEOUT_MS } from '../screenStyle';
 import { TEXTS } from '../texts';
 import { _WebViewScreenState, type Overlays } from '../WebViewScreenState';
@@ -92,6 +92,18 @@ export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
 );
 
+/**
+ * How a tapped link for another app is handed over: its URL as it is (`open`), or its intent
+ * (`startIntent`, shown as its data, else its action); then its fallback page or its store page.
+ */
+interface OtherAppHandOff {
+  call: 'open' | 'startIntent';
+  appUrl: string;
+  packageName: string | null;
+  fallbackUrl: string | null;
+  storeUrl: string | null;
+}
+
 /** A link a page hands to another app, with how it is handed over (null: an `intent:` link that cannot be read, which goes nowhere). */
 export interface OtherAppLink {
   text: string;
@@ -103,9 +115,9 @@ const STORE = 'market://details?id=com.example.card';
 const INTENT = 'intent://pay?order=7#Intent;scheme=cardpay';
 const CARD_PAY = 'cardpay://pay?order=7';
 const CARD = 'com.example.card';
-const handedOver = (text: string, appUrl: string | null, packageName: string | null, fallbackUrl: string | null, storeUrl: string | null) => ({
+const handedOver = (text: string, appUrl: string, packageName: string | null, fallbackUrl: string | null, storeUrl: string | null) => ({
   text,
-  handOff: { appUrl, packageName, fallbackUrl, storeUrl },
+  handOff: { call: text.startsWith('intent:') ? ('startIntent' as const) : ('open' as const), appUrl, packageName, fallbackUrl, storeUrl },
 });
 const OTHER_APP_LINKS: OtherAppLink[] = [
   handedOver('kakaotalk://inlink?url=x', 'kakaotalk://inlink?url=x', null, null, null),
@@ -115,8 +127,8 @@ const OTHER_APP_LINKS: OtherAppLink[] = [
   // Only a web page is a fallback.
   handedOver(`${INTENT};package=${CARD};S.browser_fallback_url=javascript%3Aalert(1);end`, CARD_PAY, CARD, null, STORE),
   handedOver(`${INTENT};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`, CARD_PAY, null, FALLBACK, null),
-  handedOver(`intent:#Intent;package=${CARD};end`, null, CARD, null, STORE),
-  handedOver(`intent:#Intent;S.browser_fallback_url=${encodeURIComponent(`${HOME}/ko`)};end`, null, null, `${HOME}/ko`, null),
+  handedOver(`intent:#Intent;package=${CARD};end`, VIEW_ACTION, CARD, null, STORE),
+  handedOver(`intent:#Intent;S.browser_fallback_url=${encodeURIComponent(`${HOME}/ko`)};end`, VIEW_ACTION, null, `${HOME}/ko`, null),
   { text: INTENT, handOff: null },
 ];
 
@@ -215,7 +227,7 @@ interface DialogWay {
 
 /** A launcher call the rules give: for a download, or for a link to another app (its app, or its store page). */
 interface Launch {
-  call: 'canOpen' | 'open';
+  call: 'canOpen' | 'open' | 'startIntent';
   url: string;
   packageName?: string;
   purpose: 'download' | 'app' | 'store';
@@ -232,7 +244,7 @@ interface Load {
 
 /** A platform call that has not answered yet. */
 interface Pending {
-  call: 'currentUrl' | 'canGoBack' | 'reload' | 'canOpen' | 'open' | 'current';
+  call: 'currentUrl' | 'canGoBack' | 'reload' | 'canOpen' | 'open' | 'startIntent' | 'current';
   /** The URL a launcher call was given. */
   url?: string;
   /** A URL query's purpose: the exit dialog's (its way), or a back press's own (null). */
@@ -303,7 +315,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
   const fake = fakeScreenPlatform();
   const pending: Pending[] = [];
   /** How many calls of each kind the screen has made. */
-  const made = { currentUrl: 0, canGoBack: 0, reload: 0, canOpen: 0, open: 0, current: 0 };
+  const made = { currentUrl: 0, canGoBack: 0, reload: 0, canOpen: 0, open: 0, startIntent: 0, current: 0 };
   const failures: string[] = [];
   const onUnhandled = (reason: unknown) => failures.push(`unhandled rejection: ${String(reason)}`);
   process.on('unhandledRejection', onUnhandled);
@@ -348,7 +360,10 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     return controller;
   };
   fake.platform.launcher.canOpen.mockImplementation((url) => launch('canOpen', url));
-  fake.platform.launcher.open.mockImplementation((url, packageName) => launch('open', url, packageName));
+  fake.platform.launcher.open.mockImplementation((url) => launch('open', url));
+  fake.platform.launcher.startIntent.mockImplementation(({ data, action, packageName }) =>
+    launch('startIntent', data ?? action, packageName ?? undefined),
+  );
   fake.platform.connectivity.current.mockImplementation(() => deferred<readonly ConnectionKind[]>('current'));
 
   const state = new _WebViewScreenState(fake.platform);
@@ -557,12 +572,12 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             const { text, handOff } = step.link;
             if (!model.mounted) lines = [];
             else if (handOff === null) {
-              lines = [{ text: `ERROR Link to another app refused: url = ${text}, reason = it is no readable intent` }];
-            } else if (handOff.appUrl !== null) {
+              lines = [{ text: `WARN Link to another app refused: url = ${text}, reason = `, prefix: true }];
+            } else {
               const packageName = handOff.packageName ?? undefined;
-              foreseen.launches.push({ call: 'open', url: handOff.appUrl, packageName, purpose: 'app', link: { text, handOff } });
+              foreseen.launches.push({ call: handOff.call, url: handOff.appUrl, packageName, purpose: 'app', link: { text, handOff } });
               lines = [];
-            } else lines = noAppTook(text, handOff);
+            }
             state.webViewEvents.onShouldStartLoad(tappedLoad(text));
             break;
           }
