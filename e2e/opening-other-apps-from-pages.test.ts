@@ -84,12 +84,14 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
   }
 
   const TIMER_PAGE = 'A page that opens an app by itself';
+  const TIMER_LINK = 'intent://open?from=timer#Intent;scheme=norvaletalk;package=com.example.norvaletalk;end';
+  /** What the chat app is started with. */
   const TIMER_URL = 'norvaletalk://open?from=timer';
 
   test('a page that sends itself to an app, with no tap behind it, asks first; "열기" launches it', async () => {
     await openFromAnotherApp('/docs/app-links/timer?after=1', TIMER_PAGE);
     await question().waitFor({ timeout: 10_000 });
-    await logged('Link to another app asks first:', TIMER_URL);
+    await logged('Link to another app asks first:', TIMER_LINK);
     assert.deepEqual(await launched(), [], 'nothing is launched before the answer');
     await preview.app.getByRole('button', { name: '열기', exact: true }).click();
     await waitUntil(async () => (await launched()).includes(TIMER_URL), `${TIMER_URL} is launched`);
@@ -100,6 +102,8 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
     await openFromAnotherApp('/docs/app-links/timer?after=1', TIMER_PAGE);
     await question().waitFor({ timeout: 10_000 });
     await preview.app.getByRole('button', { name: '취소', exact: true }).click();
+    // The dialog fades out.
+    await question().waitFor({ state: 'hidden' });
     await holdsFor(
       async () => (await launched()).length === 0 && !(await question().isVisible()) && (await heading(TIMER_PAGE).isVisible()),
       'nothing launched, the question gone, the page still shows',
@@ -117,7 +121,7 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
   });
 
   test("a frame's script that opens an app without a tap is refused and logged; the frames keep their content", async () => {
-    const url = 'norvalepay://pay?from=frame-script';
+    const url = 'intent://pay?from=frame-script#Intent;scheme=norvalepay;package=com.example.norvalepay;end';
     await openFromAnotherApp('/docs/app-links/frames?after=1', 'Frames');
     await logged('Link to another app refused:', url);
     await holdsFor(

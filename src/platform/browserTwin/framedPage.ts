@@ -5,7 +5,7 @@
 import { isTap } from '../taps';
 import type { NavigationRequest } from '../webViewContract';
 import { forwardedUrl, shownUrl } from './forwardedUrl';
-import { askedRequest } from './pageLoads';
+import { askedRequest, hasSiteGesture } from './pageLoads';
 import type { SiteCheckReport } from './previewDevice';
 import { loadsInPageInstead } from './windowTargets';
 
@@ -168,6 +168,10 @@ const FRAMES = 'iframe, frame';
 export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page: Window, isTopFrame: boolean): void } {
   const watched = new WeakSet<Document>();
   const framesWatched = new WeakSet<Element>();
+  /** When the user last touched or typed in the site's page on display or a frame of it: a new page starts without. */
+  let lastInputAt = -Infinity;
+  const gesture = (page: Window, userInitiated = false) =>
+    userInitiated || hasSiteGesture(page.navigator.userActivation.isActive, lastInputAt, Date.now());
   /** The URL each frame was last asked about, until its next page: the same load is seen once. */
   const askedFor = new WeakMap<Element, string>();
 
@@ -175,6 +179,7 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
     const { document } = page;
     if (watched.has(document)) return;
     watched.add(document);
+    if (isTopFrame) lastInputAt = -Infinity;
     navigationOf(page)?.addEventListener('navigate', (raw) => {
       const event = raw as NavigateEvent;
       const request = askedRequest({
@@ -185,7 +190,7 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
         isFormPost: event.formData !== null,
         isDownload: event.downloadRequest !== null,
         byApp: questions.ownLoads.active(),
-        hasGesture: page.navigator.userActivation.isActive || event.userInitiated,
+        hasGesture: gesture(page, event.userInitiated),
       });
       if (request === null || questions.shouldStartLoad(request)) return;
       if (event.cancelable) event.preventDefault();
@@ -194,7 +199,15 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
     // As on the phone, a touch that ends where it began; on the screen, where the page may be shown scaled.
     let touchStart: { x: number; y: number } | null = null;
     const onScreen = (event: PointerEvent) => ({ x: event.screenX, y: event.screenY });
-    document.addEventListener('pointerdown', (event) => (touchStart = event.isTrusted ? onScreen(event) : null), true);
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        touchStart = event.isTrusted ? onScreen(event) : null;
+        if (event.isTrusted) lastInputAt = Date.now();
+      },
+      true,
+    );
+    document.addEventListener('keydown', (event) => event.isTrusted && (lastInputAt = Date.now()), true);
     document.addEventListener(
       'pointerup',
       (event) => {
@@ -255,7 +268,7 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
       isFormPost: false,
       isDownload: false,
       byApp: false,
-      hasGesture: page.navigator.userActivation.isActive,
+      hasGesture: gesture(page),
     });
     if (request === null || questions.shouldStartLoad(request)) return;
     // The frame keeps its empty page, as in the web view.

@@ -25,6 +25,24 @@ export interface PageLoadFacts {
   hasGesture: boolean;
 }
 
+/**
+ * How long a tap lets the page do what needs one (Chromium's transient user
+ * activation, `kActivationLifespan`): a page load within it has the gesture.
+ */
+export const USER_ACTIVATION_MS = 5000;
+
+/**
+ * Whether a page load of the site has the user's gesture: its window's
+ * activation, only when the user touched or typed in the page on display (or
+ * its frames) within its lifespan. In the preview the device page, the app and
+ * the site share an origin, so a press of the app's own buttons or of the
+ * device's controls (its "Open link", say) would activate the site's window
+ * too, which the app's own views never do on a phone.
+ */
+export function hasSiteGesture(windowActive: boolean, lastSiteInputAt: number, now: number): boolean {
+  return windowActive && now - lastSiteInputAt <= USER_ACTIVATION_MS;
+}
+
 /** Schemes a frame loads without Android's web view asking the app. */
 const FRAME_LOADS_UNASKED = /^(?:https?|about):/i;
 
