@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { FORWARDED_PAGE_MESSAGE } from '../../src/platform/browserTwin/forwardedUrl';
 import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
 import { isPublicAddress } from './addresses';
 import { forwardTarget } from './forwarder';
@@ -99,6 +100,27 @@ interface Answer {
   body: string;
 }
 
+/** Listens to the preview's event stream; resolves, once connected, to the data of its next `name` event. */
+async function listenFor(port: number, name: string): Promise<{ next: Promise<unknown> }> {
+  const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http.get({ host: '127.0.0.1', port, path: '/__app/api/events' }, resolve).on('error', reject),
+  );
+  const next = async () => {
+    try {
+      let buffer = '';
+      for await (const chunk of stream.setEncoding('utf8')) {
+        buffer += chunk;
+        const data = new RegExp(`^event: ${name}\\ndata: (.*)$`, 'm').exec(buffer)?.[1];
+        if (data !== undefined) return JSON.parse(data) as unknown;
+      }
+      return undefined;
+    } finally {
+      stream.destroy();
+    }
+  };
+  return { next: next() };
+}
+
 /** What the phone's site frame sends for a page load. */
 const FRAME_NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' };
 
@@ -158,6 +180,10 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
       const blocking = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'; img-src *" };
       if (req.url === '/moved') {
         res.writeHead(302, { Location: '/new-place', ...blocking });
+        return res.end();
+      }
+      if (req.url === '/pay') {
+        res.writeHead(302, { Location: 'intent://pay#Intent;scheme=pay;end', ...blocking });
         return res.end();
       }
       if (req.url === '/refresh') {
@@ -405,10 +431,21 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked).toEqual([]);
   });
 
-  test('a host that cannot be reached fails as the network would', async () => {
+  test('a host that cannot be reached fails as the network would, and its failure page tells the app so', async () => {
     const answer = await load(preview.port, 'http://missing.example/');
     expect(answer.status).toBe(502);
     expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_NAME_NOT_RESOLVED">`);
+    // The page comes from the host's own origin, which the app cannot read.
+    expect(answer.body).toContain(
+      `window.parent.postMessage({ type: "${FORWARDED_PAGE_MESSAGE}", kind: 'failed', url: "http://missing.example/", error: "net::ERR_NAME_NOT_RESOLVED" }, "http://127.0.0.1:${preview.port}")`,
+    );
+  });
+
+  test('a redirect of the other host to another app keeps the page where it is, and the device hears of it', async () => {
+    const heard = await listenFor(preview.port, 'app-redirect');
+    const answer = await load(preview.port, `${news()}/pay`);
+    expect(answer.status).toBe(204);
+    await expect(heard.next).resolves.toEqual({ url: 'intent://pay#Intent;scheme=pay;end', from: `${news()}/pay` });
   });
 });
 

@@ -51,8 +51,8 @@ function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
   });
 }
 
-/** A device listening to the server's events; resolves each `download` event's data. */
-function listenForEvents(server: PreviewServer): Promise<{ next(): Promise<unknown>; stop(): void }> {
+/** A device listening to the server's events; resolves each `name` event's data (`download` by default). */
+function listenForEvents(server: PreviewServer, name = 'download'): Promise<{ next(): Promise<unknown>; stop(): void }> {
   return new Promise((resolve, reject) => {
     const waiting: ((data: unknown) => void)[] = [];
     const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
@@ -73,7 +73,7 @@ function listenForEvents(server: PreviewServer): Promise<{ next(): Promise<unkno
           }
           const event = /^event: (.*)$/m.exec(message)?.[1];
           const data = /^data: (.*)$/m.exec(message)?.[1];
-          if (event === 'download' && data !== undefined) waiting.shift()?.(JSON.parse(data));
+          if (event === name && data !== undefined) waiting.shift()?.(JSON.parse(data));
         }
       });
     });
@@ -235,6 +235,30 @@ describe('the preview server', () => {
     } finally {
       events.stop();
     }
+  });
+
+  it('keeps the page where it is when it is redirected to another app, and tells the device of the page load it ends', async () => {
+    const events = await listenForEvents(server, 'app-redirect');
+    try {
+      const event = events.next();
+      const answer = await request(server, '/docs/app-links/pay?order=8', { headers: NAVIGATION });
+      expect(answer.status).toBe(204);
+      await expect(event).resolves.toEqual({
+        url: SITE_ROUTES['/docs/app-links/pay']?.redirect,
+        from: `http://127.0.0.1:${server.port}/docs/app-links/pay?order=8`,
+      });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it.each([
+    ['a request that is no page load passes the redirect on as it is', {}, 302],
+    ['a page load another site started is refused', { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site' }, 403],
+  ])('%s', async (_name, headers, status) => {
+    const answer = await request(server, '/docs/app-links/pay', { headers });
+    expect(answer.status).toBe(status);
+    if (status === 302) expect(answer.headers.location).toBe(SITE_ROUTES['/docs/app-links/pay']?.redirect);
   });
 
   it('serves the PDF itself to requests that are not navigations', async () => {

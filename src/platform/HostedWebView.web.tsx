@@ -116,12 +116,14 @@ function frameAddress(url: string): string {
 const NEXT_PAGE_WATCH_MS = 30_000;
 
 /**
- * Calls `seen` with the frame's next page as soon as its document is there,
- * while it is still read, and `parsed` once it has been read, before its
- * images and the like have loaded (the frame's load). A page of another
- * origin is never seen. Returns a stop function.
+ * Calls `parsed` with the frame's next page once its document has been read,
+ * before its images and the like have loaded (the frame's load). A page of
+ * another origin is never seen. The twin touches no page before it has been
+ * read: an element the twin reached first, before the page's own scripts
+ * ran, would belong to the app's window, and the page's `instanceof` checks
+ * would fail on it. Returns a stop function.
  */
-function onNextPageParsed(frame: HTMLIFrameElement, seen: (page: Window) => void, parsed: (page: Window) => void): () => void {
+function onNextPageParsed(frame: HTMLIFrameElement, parsed: (page: Window) => void): () => void {
   const previous = frame.contentDocument;
   const giveUpAt = Date.now() + NEXT_PAGE_WATCH_MS;
   let handle = 0;
@@ -132,10 +134,8 @@ function onNextPageParsed(frame: HTMLIFrameElement, seen: (page: Window) => void
       // A page load the site called off brings no next page.
       if (Date.now() < giveUpAt) handle = requestAnimationFrame(check);
     } else if (document.readyState === 'loading') {
-      seen(page);
       document.addEventListener('DOMContentLoaded', () => parsed(page), { once: true });
     } else {
-      seen(page);
       parsed(page);
     }
   };
@@ -199,7 +199,10 @@ export const HostedWebView = memo(function HostedWebView({
       const frame = frameRef.current;
       stopWatching =
         frame &&
-        onNextPageParsed(frame, hook, (next) => setViewport(viewportContent(next)));
+        onNextPageParsed(frame, (next) => {
+          setViewport(viewportContent(next));
+          hook(next);
+        });
     };
     const hook = (site: Window) => {
       if (hooked.has(site.document)) return;
