@@ -148,7 +148,7 @@ function check(answer: PhoneAnswer, expected: Expected, base: string): void {
 }
 
 /** The script the preview adds to a page of another host, so that the app hears of its URL. */
-const withoutPageScript = (body: string) => body.replace(/<script>\(\(\) => \{\n  const tell[\s\S]*?<\/script>/, '');
+const withoutPageScript = (body: string) => body.replace(/<script>\(\(\) => \{\n  const app = [\s\S]*?\n\}\)\(\);<\/script>$/, '');
 
 const INVALID = failure('net::ERR_INVALID_HTTP_RESPONSE');
 const RESET = failure('net::ERR_CONNECTION_RESET');
