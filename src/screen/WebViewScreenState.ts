@@ -358,8 +358,9 @@ export class _WebViewScreenState {
     });
   }
 
+  /** A home path of the home address: another site's front page is none. */
   _isHomePageUrl(urlText: string): boolean {
-    return isHomePageUrl(urlText);
+    return isHomePageUrl(urlText, this.homeUrl);
   }
 
   // Connectivity

@@ -18,13 +18,17 @@ export interface LabelledUrl {
   home: boolean;
 }
 
-const ORIGINS = [
-  'https://norvale.example',
-  'https://other.example:8443',
-  'https://user:p%40ss@norvale.example',
-  'https://xn--bcher-kva.example',
-  'https://n%2Eexample',
-  'http://[::1]:8080',
+/** Origins with whether each is the home address's: only a home path there is a home page. */
+const ORIGINS: [string, boolean][] = [
+  ['https://norvale.example', true],
+  ['https://other.example:8443', false],
+  ['https://norvale.example:8443', false],
+  ['http://norvale.example', false],
+  ['https://user:p%40ss@norvale.example', true],
+  ['https://xn--bcher-kva.example', false],
+  ['https://norvale%2Eexample', true],
+  ['https://n%2Eexample', false],
+  ['http://[::1]:8080', false],
 ];
 const HOME_PATHS = ['', '/', '/ko', '/en', '/%z', '/a|'];
 const OTHER_PATHS = ['/docs', '/ko/', '/eng', '/e', '/docs/guide', '/%ED%95%9C', '/%7B%7D', '/a|b', '/{}'];
@@ -41,10 +45,10 @@ const ODD_URLS: LabelledUrl[] = [
   { text: 'null', home: false },
 ];
 
-function urlFrom(paths: readonly string[], home: boolean): fc.Arbitrary<LabelledUrl> {
+function urlFrom(paths: readonly string[], homePath: boolean): fc.Arbitrary<LabelledUrl> {
   return fc
     .tuple(fc.constantFrom(...ORIGINS), fc.constantFrom(...paths), fc.constantFrom(...QUERIES), fc.constantFrom(...FRAGMENTS))
-    .map((parts) => ({ text: parts.join(''), home }));
+    .map(([[origin, homeOrigin], ...rest]) => ({ text: [origin, ...rest].join(''), home: homePath && homeOrigin }));
 }
 
 export const labelledUrl: fc.Arbitrary<LabelledUrl> = fc.oneof(
@@ -61,15 +65,16 @@ export interface LabelledLink extends LabelledUrl {
   accepted: boolean;
 }
 
-const LINK_ORIGINS: [string, boolean][] = [
-  ['https://norvale.example', true],
-  ['https://norvale.example:443', true],
-  ['http://norvale.example', false],
-  ['https://norvale.example:8443', false],
-  ['https://user@norvale.example', false],
-  ['https://other.example', false],
+/** Origins with whether the app opens their links, and whether each is the home address's. */
+const LINK_ORIGINS: [string, boolean, boolean][] = [
+  ['https://norvale.example', true, true],
+  ['https://norvale.example:443', true, true],
+  ['http://norvale.example', false, false],
+  ['https://norvale.example:8443', false, false],
+  ['https://user@norvale.example', false, true],
+  ['https://other.example', false, false],
 ];
-/** Paths with whether each is a home page; any path may come in a link: only its origin decides. */
+/** Paths with whether each is a home path; any path may come in a link: only its origin decides whether it opens. */
 const LINK_PATHS: [string, boolean][] = [
   ['', true],
   ['/', true],
@@ -87,7 +92,7 @@ export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
     weight: 10,
     arbitrary: fc
       .tuple(fc.constantFrom(...LINK_ORIGINS), fc.constantFrom(...LINK_PATHS), fc.constantFrom(...LINK_TAILS))
-      .map(([[origin, fromHome], [path, home], tail]) => ({ text: `${origin}${path}${tail}`, home, accepted: fromHome })),
+      .map(([[origin, accepted, homeOrigin], [path, homePath], tail]) => ({ text: `${origin}${path}${tail}`, home: homePath && homeOrigin, accepted })),
   },
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
 );
