@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 
 import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
-import { anyEvents, backStorms, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
+import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 /** Runs per property; `FC_RUNS` raises it for a soak. */
 const RUNS = Number(process.env.FC_RUNS) || 300;
-const PROPERTIES = 3;
+const PROPERTIES = 4;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -39,6 +39,7 @@ describe('the screen under random sequences', () => {
     ['any events', anyEvents],
     ['back-press storms on a slow web view', backStorms],
     ['network flaps', networkFlaps],
+    ['pages that keep crashing the renderer', crashLoops],
   ])('keeps its rules after every step: %s', async (_name, arbitrary) => {
     await counted(() => fc.assert(fc.asyncProperty(arbitrary, (steps) => runSequence(steps)), { numRuns: RUNS }));
   }, 600_000);
@@ -96,6 +97,10 @@ describe('the screen under random sequences', () => {
     [
       'a crash before any page of the new web view restarts at the home address',
       [{ kind: 'created' }, { kind: 'finished', url: null }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: false }, { kind: 'frame' }, { kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: true }, { kind: 'frame' }],
+    ],
+    [
+      'a page that crashes again at once stops, and "다시 시도" loads it again',
+      [{ kind: 'created' }, { kind: 'finished', url: { text: `${HOME}/docs`, home: false } }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: true }, { kind: 'frame' }, { kind: 'created' }, { kind: 'finished', url: { text: `${HOME}/docs`, home: false } }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: true }, { kind: 'frame' }, { kind: 'back' }, { kind: 'rendererRetry' }, { kind: 'frame' }, { kind: 'created' }],
     ],
   ])('%s', async (_name, steps) => {
     fixedSequences += 1;

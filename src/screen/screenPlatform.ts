@@ -1,5 +1,6 @@
 import type { AppLinks } from '../platform/appLinksContract';
 import { backButton } from '../platform/backButton';
+import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
@@ -16,6 +17,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
   return {
     homeUrl,
     logger: createLogger(),
+    clock: monotonicClock,
     frames: frameScheduler,
     backButton,
     connectivity,

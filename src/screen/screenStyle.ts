@@ -20,3 +20,9 @@ export const PULL_TO_REFRESH_SETTINGS: PullToRefreshSettings = {
 
 /** How long the exit dialog waits for the current URL, which it only logs. */
 export const EXIT_DIALOG_URL_TIMEOUT_MS = 500;
+
+/**
+ * A renderer that crashes again at the page a new web view was started at,
+ * this soon after, is not replaced again: the page would crash it for ever.
+ */
+export const RENDERER_CRASH_WINDOW_MS = 30_000;

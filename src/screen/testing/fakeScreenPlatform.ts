@@ -42,6 +42,7 @@ export function fakeScreenPlatform() {
   let connectivityListener: ConnectivityListener | null = null;
   let linkListener: LinkListener | null = null;
   const keptLinks: string[] = [];
+  let now = 0;
   earlierInterceptors.forEach((interceptor) => backButton.remove(interceptor));
   earlierInterceptors = [];
 
@@ -51,6 +52,7 @@ export function fakeScreenPlatform() {
       debug: (line: string) => lines.push(line),
       error: (line: string) => lines.push(`ERROR ${line}`),
     },
+    clock: { now: () => now },
     frames: { requestFrame: (callback: () => void) => void pendingFrames.push(callback) },
     backButton: {
       register: jest.fn((interceptor: BackInterceptor) => {
@@ -120,6 +122,8 @@ export function fakeScreenPlatform() {
       return defaultBack.mock.calls.length === before;
     },
     report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
+    /** Moves the screen's clock on; nothing waits for it. */
+    advanceClock: (ms: number) => void (now += ms),
     /** A link sent to the app: heard at once by the screen's listener, or kept until it listens, as by the app's inbox. */
     sendLink: (url: string) => (linkListener ? linkListener(url) : void keptLinks.push(url)),
     get subscribed() {
