@@ -147,6 +147,14 @@ describe('the hosted site', () => {
     expect(runFrame()).toBe(rebuilds ? 1 : 0);
   });
 
+  it('keeps each finished page of the home address for a start after Android ended the process, and no other', () => {
+    const { state, platform } = attachedScreen();
+    for (const url of [`${HOME}/docs`, 'https://other.example/docs', `${HOME}:8443/`, 'http://norvale.example/ko', `${HOME}/ko?tab=2#top`, null, 'about:blank']) {
+      state.webViewEvents.onPageFinished(url);
+    }
+    expect(platform.lastPage.remember.mock.calls).toEqual([[`${HOME}/docs`], [`${HOME}/ko?tab=2#top`]]);
+  });
+
   it('stores the controller and a home page at creation, without a rebuild', () => {
     const { state, runFrame } = attachedScreen();
     const controller = fakeController();

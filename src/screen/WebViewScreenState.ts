@@ -7,6 +7,7 @@ import type {
   ConnectivitySubscription,
 } from '../platform/connectionKinds';
 import type { FrameScheduler } from '../platform/frameScheduler';
+import type { LastPage } from '../platform/lastPage';
 import type { Launcher } from '../platform/launcherContract';
 import type { Logger } from '../platform/logger';
 import type {
@@ -37,6 +38,8 @@ export interface ScreenPlatform {
   backButton: BackButton;
   connectivity: Connectivity;
   launcher: Launcher;
+  /** The last page of the site the user saw, for a start after Android ended the app's process. */
+  lastPage: LastPage;
   /** Links to the site sent to the app by other apps. */
   links: AppLinks;
   setSystemBarStyle(style: SystemBarStyle): void;
@@ -345,6 +348,8 @@ export class _WebViewScreenState {
   _handlePageFinished(url: string | null): void {
     this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
+    // Only a page the app would open as a link: another host's page is no place to come back to.
+    if (url !== null && checkLink(url, this.homeUrl).ok) this.#platform.lastPage.remember(url);
     this.setState(() => {
       this._hasConnection = true;
       this.isHomePage = this._isHomePageUrl(urlText);

@@ -4,6 +4,7 @@ import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
+import { lastPage } from '../platform/lastPage';
 import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
@@ -22,6 +23,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     backButton,
     connectivity,
     launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
+    lastPage,
     links,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,

@@ -83,6 +83,7 @@ export function fakeScreenPlatform() {
       canOpen: jest.fn(async (_url: string): Promise<boolean> => true),
       open: jest.fn(async (_url: string, _packageName?: string) => {}),
     },
+    lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
         linkListener = listener;
