@@ -175,8 +175,8 @@ describe('a tapped link for another app', () => {
 
 describe('a link for another app without a tap', () => {
   it('asks first, naming the app; "열기" starts it', async () => {
-    const { state, platform, lines, wait } = screenWithApps(['cardpay://pay?order=7']);
-    wait(60_000);
+    const { state, platform, lines, advanceClock } = screenWithApps(['cardpay://pay?order=7']);
+    advanceClock(60_000);
     expect(state.webViewEvents.onShouldStartLoad(scriptLoad(PAY))).toBe(false);
     expect(state.overlays.get().otherAppQuestion).toEqual({ app: CARD });
     expect(lines).toEqual([`WARN Link to another app asks first: url = ${PAY}, reason = no tap began its loads`]);
@@ -205,11 +205,11 @@ describe('a link for another app without a tap', () => {
   });
 
   it('a tap, then the page it opened sends itself to the app within 15 s: no question', async () => {
-    const { state, platform, wait } = screenWithApps(['cardpay://pay?order=7']);
+    const { state, platform, advanceClock } = screenWithApps(['cardpay://pay?order=7']);
     state.webViewEvents.onTapped();
-    wait(200);
+    advanceClock(200);
     state.webViewEvents.onShouldStartLoad(scriptLoad('https://pg.example/pay'));
-    wait(9000);
+    advanceClock(9000);
     state.webViewEvents.onShouldStartLoad(scriptLoad(PAY));
     await settle();
     expect(state.overlays.get().otherAppQuestion).toBeNull();
