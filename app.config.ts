@@ -73,6 +73,7 @@ const configFor = (config: ConfigContext['config'], homeUrl: string | undefined)
     './plugins/withExitFinishesActivity',
     './plugins/withActivityConfigChanges',
     './plugins/withRecentsLaunchWithoutLink',
+    './plugins/withRestoredLaunchOption',
   ],
   experiments: {
     baseUrl: process.env.APP_BASE_URL,

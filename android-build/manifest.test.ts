@@ -18,6 +18,7 @@ import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withC
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { addLauncherQueries } from '../plugins/withLauncherQueries';
 import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
+import { passRestoredLaunchOption } from '../plugins/withRestoredLaunchOption';
 import { appLinkIntentFilters } from '../src/app/appLinkFilter';
 import { SPLASH_IMAGE_SIZE_DP } from '../src/app/splashImage';
 import { windowCentreShift } from '../src/platform/windowCentre';
@@ -481,6 +482,41 @@ describe('MainActivity', () => {
     expect(dropped).toBeLessThan(onCreate.indexOf('super.onCreate('));
     expect(mainActivitySource).toMatch(/^import android\.content\.Intent$/m);
     expect(dropLinkOfRecentsLaunch(mainActivitySource)).toBe(mainActivitySource);
+  });
+
+  // After Android ends the process, it creates the activity again with the intent that first started it, and its saved state.
+  it('tells the root component whether it was created again from a saved state, noted before React Native starts', () => {
+    const onCreate = /override fun onCreate\(savedInstanceState: Bundle\?\)\s*\{([\s\S]*?)\n  \}/.exec(mainActivitySource)?.[1] ?? '';
+    const noted = onCreate.indexOf('\n    restoredFromSavedState = savedInstanceState != null\n');
+    expect(noted).toBeGreaterThan(-1);
+    expect(noted).toBeLessThan(onCreate.indexOf('super.onCreate('));
+    expect(mainActivitySource).toMatch(/^class MainActivity : ReactActivity\(\) \{\n  \/\*\*[^\n]*\*\/\n  private var restoredFromSavedState = false\n/m);
+    // The launch options of the delegate that Expo's wrapper wraps, the only one React Native asks.
+    const delegate = /ReactActivityDelegateWrapper\(([\s\S]*?)\n  \}/.exec(mainActivitySource)?.[1] ?? '';
+    expect(delegate).toMatch(
+      /object : DefaultReactActivityDelegate\([^()]*\) \{\n\s+override fun getLaunchOptions\(\): Bundle =\n\s+Bundle\(\)\.apply \{ putBoolean\("restoredFromSavedState", restoredFromSavedState\) \}\n\s+\}\)$/,
+    );
+    expect(mainActivitySource.match(/getLaunchOptions/g)).toHaveLength(1);
+    expect(mainActivitySource).toMatch(/^import android\.os\.Bundle$/m);
+    expect(passRestoredLaunchOption(mainActivitySource)).toBe(mainActivitySource);
+  });
+
+  it('refuses a MainActivity it cannot change, naming what is missing', () => {
+    expect(() => passRestoredLaunchOption('package app\n\nclass MainActivity : ReactActivity() {\n}\n')).toThrow(
+      'MainActivity: onCreate does not call super.onCreate',
+    );
+    const ownDelegate = [
+      'package app',
+      '',
+      'class MainActivity : ReactActivity() {',
+      '  override fun onCreate(savedInstanceState: Bundle?) {',
+      '    super.onCreate(null)',
+      '  }',
+      '  override fun createReactActivityDelegate() = MyDelegate(this)',
+      '}',
+      '',
+    ].join('\n');
+    expect(() => passRestoredLaunchOption(ownDelegate)).toThrow('MainActivity: no object : DefaultReactActivityDelegate(…) {} to give launch options');
   });
 });
 

@@ -114,16 +114,18 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     await pageFinishedWith(`${sites.newsOrigin}/`);
   });
 
-  test('Back walks back inside the other host, and its home page asks before exiting, as on a phone', async () => {
+  test('Back walks back inside the other host, past its front page to the site, whose home page asks before exiting', async () => {
     await link('Harbour News (another host)').click();
     await waitForPage(TEXTS.news);
     await link('Read the story').click();
     await waitForPage(TEXTS.story);
     await pageFinishedWith(`${sites.newsOrigin}/story`);
     await backLeadsTo(TEXTS.news);
-    // The other host's "/" is a home page by the app's rule.
+    // Another host's "/" is a page like any other: only the site's own home pages ask.
+    await pageFinishedWith(`${sites.newsOrigin}/`);
+    await backLeadsTo(TEXTS.home);
     await pressBack();
-    await waitUntil(() => exitDialog().isVisible(), 'the exit dialog opens');
+    await waitUntil(() => exitDialog().isVisible(), 'the exit dialog opens on the site\'s home page');
     await preview.app.getByRole('button', { name: '취소', exact: true }).click();
   });
 

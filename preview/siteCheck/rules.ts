@@ -7,7 +7,7 @@
  */
 import { loadsInWebView } from '../../src/platform/webViewLoads';
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
-import { isHomePageUrl } from '../../src/screen/homePath';
+import { isHomePath } from '../../src/screen/homePath';
 import { intentFallback, readIntentLink } from '../../src/screen/otherAppLink';
 import { mayMeanLostConnection } from '../../src/screen/viewChoice';
 
@@ -154,7 +154,8 @@ export function findingsOfReport(report: SiteCheckReport, site: SiteAddresses): 
   switch (report.type) {
     case 'page': {
       const failed = report.failure !== undefined && mayMeanLostConnection(report.failure);
-      if (isHomePageUrl(report.pageUrl) && (failed || (report.status ?? 0) >= 500)) {
+      // The twin reports only the site's own pages, so the path alone says a home page.
+      if (isHomePath(report.pageUrl) && (failed || (report.status ?? 0) >= 500)) {
         const why = failed ? `fails to load (${report.failure})` : `answers ${report.status}`;
         found.push({ kind: 'offline-view', detail: `This home page ${why}: on a phone the offline view replaces the site.` });
       }

@@ -2,7 +2,9 @@ import { act, isHiddenFromAccessibility, render, screen } from '@testing-library
 import { Animated, Dimensions, PermissionsAndroid, StyleSheet, Text } from 'react-native';
 import { useEffect } from 'react';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
 
+import { lastPage } from '../platform/lastPage';
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import * as systemBars from '../platform/systemBars';
@@ -96,6 +98,32 @@ describe('the entry sequence', () => {
   it('logs a request that throws', async () => {
     await _requestPermissions({ requestStorage: () => Promise.reject(new Error('no activity')) }, logger);
     expect(logger.error).toHaveBeenCalledWith('_requestPermissions: request failed, error = Error: no activity');
+  });
+});
+
+describe('the first page', () => {
+  const android = jest.requireMock<{ startActivity(url: string | null): void }>('react-native/Libraries/Linking/Linking');
+  const HOME = 'https://norvale.example';
+  const LINK = `${HOME}/docs/long`;
+  const PAGE = `${HOME}/docs/guide?tab=2`;
+  afterEach(() => android.startActivity(null));
+
+  // Android creates the activity again with the intent that first started it, link and all, and its saved state.
+  it.each<[string, boolean | undefined, string | null, string]>([
+    ['a restore opens the page the user was on, not the link that started the app', true, PAGE, PAGE],
+    ['a restore with no page kept opens the home address, not the link', true, null, HOME],
+    ['an ordinary start by a link opens the link, whatever page is kept', false, PAGE, LINK],
+    ['a start without the launch option is an ordinary one', undefined, PAGE, LINK],
+  ])('%s', async (_name, restored, kept, shown) => {
+    const AsyncStorage = jest.requireMock<{ clear(): Promise<void> }>('@react-native-async-storage/async-storage');
+    await AsyncStorage.clear();
+    if (kept !== null) lastPage.remember(kept);
+    android.startActivity(LINK);
+    const EntryRoot = entryRoot({ requestStorage: jest.fn(async () => {}) }, logger);
+    render(restored === undefined ? <EntryRoot /> : <EntryRoot restoredFromSavedState={restored} />);
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(2600));
+    expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: shown });
   });
 });
 

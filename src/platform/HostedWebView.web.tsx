@@ -333,7 +333,7 @@ export const HostedWebView = memo(function HostedWebView({
     });
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
     // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
-    const stopRendererGone = device?.onRendererGone(() => events.onRenderProcessGone(reportedUrl(), false));
+    const stopRendererGone = device?.onRendererGone((didCrash) => events.onRenderProcessGone(reportedUrl(), didCrash));
     return () => {
       window.removeEventListener('message', onReport);
       stopLocation();

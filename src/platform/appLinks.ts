@@ -10,9 +10,12 @@ import { createLinkInbox } from './linkInbox';
  * activity is single-task: a link while it runs comes as a new intent, which
  * React Native sends as a "url" event. A launch from Recents carries no link:
  * the main activity drops the one of the intent Android hands it again.
+ * `firstLink` may put another link in the place of the one that started it.
  */
-export function openAppLinks(): AppLinks {
-  return createLinkInbox(Linking.getInitialURL(), (deliver) => {
+export function openAppLinks(
+  firstLink: (launchLink: Promise<string | null>) => Promise<string | null> = (launchLink) => launchLink,
+): AppLinks {
+  return createLinkInbox(firstLink(Linking.getInitialURL()), (deliver) => {
     const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => deliver(url));
     return () => subscription.remove();
   });

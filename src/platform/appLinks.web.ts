@@ -3,7 +3,9 @@ import { createLinkInbox } from './linkInbox';
 import { findPreviewDevice } from './browserTwin/previewDevice';
 
 /** In the preview the device's "Open link" control sends the links; elsewhere none come. */
-export function openAppLinks(): AppLinks {
+export function openAppLinks(
+  firstLink: (launchLink: Promise<string | null>) => Promise<string | null> = (launchLink) => launchLink,
+): AppLinks {
   const device = findPreviewDevice();
-  return createLinkInbox(Promise.resolve(device?.launchLink() ?? null), (deliver) => device?.onLink(deliver) ?? (() => {}));
+  return createLinkInbox(firstLink(Promise.resolve(device?.launchLink() ?? null)), (deliver) => device?.onLink(deliver) ?? (() => {}));
 }

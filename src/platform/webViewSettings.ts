@@ -60,10 +60,11 @@ export const WEB_VIEW_SETTINGS = {
   overScrollMode: 'content', // over-scroll only when the content scrolls
   // Windows and focus
   setSupportMultipleWindows: false, // links that target a new window open in place
-  // Navigation: every URL reaches the app's own check (webViewLoads.ts): http(s)
-  // stays in the web view; other schemes (mailto:, tel:, intent:, app schemes)
-  // go to the screen, which hands them to other apps, and the page stays where
-  // it is. The library's allow-list would ask Linking.canOpenURL, which says no
-  // to intent: and, for lack of <queries>, to every app scheme.
+  // Navigation: every URL reaches the screen's own rule (src/screen/navigationRule.ts),
+  // with where its load began: http(s) stays in the web view; other schemes
+  // (mailto:, tel:, intent:, app schemes) leave for other apps only from a tap, and
+  // the page stays where it is. The library's allow-list would ask
+  // Linking.canOpenURL, which says no to intent: and, for lack of <queries>, to
+  // every app scheme, and open the rest whatever began the load.
   originWhitelist: ['*'],
 } as const satisfies WebViewProps;

@@ -82,6 +82,29 @@ describe('WebViewScreen', () => {
     expect(lines).toContain(`ERROR Renderer gone: url = ${page}, didCrash = false`);
   });
 
+  it('shows "페이지를 표시할 수 없습니다." for a page that crashes again at once, and "다시 시도" loads it in a new web view', () => {
+    const { webView, frame } = renderScreen();
+    const page = `${HOME}/docs/guide`;
+    const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
+    const crashAfterFinishing = () => {
+      const navigation = { url: page, loading: false, title: '', canGoBack: false, canGoForward: false };
+      for (const [handler, data] of [['onLoadingStart', {}], ['onLoadingFinish', {}], ['onRenderProcessGone', { didCrash: true }]] as const) {
+        act(() => nativeView().props[handler]({ nativeEvent: { ...navigation, ...data } }));
+      }
+      frame();
+    };
+    crashAfterFinishing();
+    expect(webView().props.source).toEqual({ uri: page });
+    crashAfterFinishing();
+    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
+    expect(screen.getByText('페이지를 표시할 수 없습니다.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('다시 시도'));
+    frame();
+    expect(screen.queryByText('페이지를 표시할 수 없습니다.')).toBeNull();
+    expect(webView().props.source).toEqual({ uri: page });
+  });
+
   it('swaps in the offline view for a failed home page, and a new web view when the network returns', () => {
     const { webView, frame, report } = renderScreen();
     const first = webView();

@@ -9,13 +9,15 @@ import { LocationDialog } from './LocationDialog';
 import { MessageBar } from './MessageBar';
 import { OfflineView } from './OfflineView';
 import { OtherAppDialog } from './OtherAppDialog';
+import { RendererCrashedView } from './RendererCrashedView';
 import { createScreenPlatform } from './screenPlatform';
 import { SCREEN_BACKGROUND } from './screenStyle';
 import { _WebViewScreenState, type ScreenPlatform } from './WebViewScreenState';
 
 /**
- * The one screen after the splash: the site, or the offline view while a home
- * page has no connection. It draws what its state object's last rebuild chose.
+ * The one screen after the splash: the site, the offline view while a home
+ * page has no connection, or the crashed-renderer view for a page that keeps
+ * crashing the web view. It draws what its state object's last rebuild chose.
  */
 export function WebViewScreen(props: { platform: ScreenPlatform } | { links: AppLinks }) {
   const [services] = useState(() => ('platform' in props ? props.platform : createScreenPlatform(props.links)));
@@ -32,6 +34,7 @@ export function WebViewScreen(props: { platform: ScreenPlatform } | { links: App
     <View style={styles.page}>
       <KeyboardAvoidingBody style={styles.body}>
         {view?.kind === 'offline' ? <OfflineView onRetry={state._handleRetry} /> : null}
+        {view?.kind === 'rendererCrashed' ? <RendererCrashedView onRetry={state._handleRendererRetry} /> : null}
         {view?.kind === 'site' ? (
           <HostedWebView
             key={view.generation}

@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 
 import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
-import { anyEvents, backStorms, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
+import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 /** Runs per property; `FC_RUNS` raises it for a soak. */
 const RUNS = Number(process.env.FC_RUNS) || 300;
-const PROPERTIES = 3;
+const PROPERTIES = 4;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -39,6 +39,7 @@ describe('the screen under random sequences', () => {
     ['any events', anyEvents],
     ['back-press storms on a slow web view', backStorms],
     ['network flaps', networkFlaps],
+    ['pages that keep crashing the renderer', crashLoops],
   ])('keeps its rules after every step: %s', async (_name, arbitrary) => {
     await counted(() => fc.assert(fc.asyncProperty(arbitrary, (steps) => runSequence(steps)), { numRuns: RUNS }));
   }, 600_000);
@@ -97,6 +98,10 @@ describe('the screen under random sequences', () => {
       'a crash before any page of the new web view restarts at the home address',
       [{ kind: 'created' }, { kind: 'finished', url: null }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: false }, { kind: 'frame' }, { kind: 'created' }, { kind: 'rendererGone', url: null, didCrash: true }, { kind: 'frame' }],
     ],
+    [
+      'a page that crashes again at once stops, and "다시 시도" loads it again',
+      [{ kind: 'created' }, { kind: 'finished', url: { text: `${HOME}/docs`, home: false } }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: true }, { kind: 'frame' }, { kind: 'created' }, { kind: 'finished', url: { text: `${HOME}/docs`, home: false } }, { kind: 'rendererGone', url: { text: `${HOME}/docs`, home: false }, didCrash: true }, { kind: 'frame' }, { kind: 'back' }, { kind: 'rendererRetry' }, { kind: 'frame' }, { kind: 'created' }],
+    ],
   ])('%s', async (_name, steps) => {
     fixedSequences += 1;
     await counted(() => runSequence(steps));
@@ -106,7 +111,7 @@ describe('the screen under random sequences', () => {
 /** URL texts the web view may hand over, and texts it never should, with whether each is a home page. */
 const BAD_INPUT: [string, string, boolean][] = [
   ['the text of an absent URL', 'null', false],
-  ['an empty text', '', true],
+  ['an empty text', '', false],
   ['the blank page', 'about:blank', false],
   ['a data URL', 'data:text/html,<p>a b</p>', false],
   ['a base64 data URL', 'data:text/html;base64,PGgxPmhpPC9oMT4=', false],
@@ -114,18 +119,21 @@ const BAD_INPUT: [string, string, boolean][] = [
   ['a 100 kB query on a home page', `${HOME}/ko?q=${'a'.repeat(100_000)}`, true],
   ['a 100 kB path', `${HOME}/${'a'.repeat(100_000)}`, false],
   ['an IP literal that never closes', 'http://[::1', false],
-  ['a percent-encoded host', 'https://n%2Eexample/ko', true],
-  ['an IDN host as reported', 'https://xn--bcher-kva.example/', true],
-  ['an IDN host as typed', 'https://bücher.example/en', true],
-  ['user info', 'https://user:pa%20ss@n.example/', true],
-  ['a port', 'https://n.example:8443/en', true],
-  ['a port out of range', 'https://n.example:70000/', false],
-  ['"|" in a query', 'https://n.example/?q=a|b', true],
-  ['"^", "{" and "}" in a query', 'https://n.example/?q={a}^b', true],
-  ['a lone "%" in a query', 'https://n.example/ko?q=50%', true],
-  ['"|" in a fragment', 'https://n.example/#a|b', true],
-  ['"{", "}", "^" and "%" in a fragment', 'https://n.example/en#{x}^%', true],
-  ['a lone "%" in a deeper path', 'https://n.example/docs/50%', false],
+  ['a percent-encoded dot of the home host', 'https://norvale%2Eexample/ko', true],
+  ['a percent-encoded host of another site', 'https://n%2Eexample/ko', false],
+  ['an IDN host as reported', 'https://xn--bcher-kva.example/', false],
+  ['an IDN host as typed', 'https://bücher.example/en', false],
+  ['user info', 'https://user:pa%20ss@norvale.example/', true],
+  ['another port', 'https://norvale.example:8443/en', false],
+  ['the default port spelled out', 'https://norvale.example:443/en', true],
+  ['a port out of range', 'https://norvale.example:70000/', false],
+  ['"|" in a query', 'https://norvale.example/?q=a|b', true],
+  ['another host\'s root', 'https://n.example/?q=a|b', false],
+  ['"^", "{" and "}" in a query', 'https://norvale.example/?q={a}^b', true],
+  ['a lone "%" in a query', 'https://norvale.example/ko?q=50%', true],
+  ['"|" in a fragment', 'https://norvale.example/#a|b', true],
+  ['"{", "}", "^" and "%" in a fragment', 'https://norvale.example/en#{x}^%', true],
+  ['a lone "%" in a deeper path', 'https://norvale.example/docs/50%', false],
 ];
 
 describe('bad input, through every handler that reads a URL', () => {

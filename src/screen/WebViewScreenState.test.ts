@@ -135,6 +135,9 @@ describe('the hosted site', () => {
     ['HTTP 499 for a home path', (s) => s.webViewEvents.onHttpError(`${HOME}/`, 499, '499'), { hasConnection: true, isHomePage: false }, false],
     ['HTTP error without a status', (s) => s.webViewEvents.onHttpError(`${HOME}/`, undefined, 'none'), { hasConnection: true, isHomePage: false }, false],
     ['a failed sub-resource at a home path', (s) => s.webViewEvents.onLoadError(`${HOME}/js`, 'net::ERR_FAILED'), { hasConnection: false, isHomePage: false }, true],
+    ["load error for another host's root", (s) => s.webViewEvents.onLoadError('https://other.example/', 'net::ERR_NAME_NOT_RESOLVED'), { hasConnection: true, isHomePage: false }, true],
+    ["HTTP 503 for another host's language home", (s) => s.webViewEvents.onHttpError('https://other.example/ko', 503, '503'), { hasConnection: true, isHomePage: false }, true],
+    ['load error for a home path on another port', (s) => s.webViewEvents.onLoadError('https://norvale.example:8443/', 'net::ERR_FAILED'), { hasConnection: true, isHomePage: false }, true],
     ['a plain-http page refused at a home path', (s) => s.webViewEvents.onLoadError('http://other.example/', 'net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)'), { hasConnection: true, isHomePage: false }, false],
   ])('%s', (_name, event, expected, rebuilds) => {
     const { state, runFrame } = attachedScreen();
@@ -142,6 +145,14 @@ describe('the hosted site', () => {
     event(state);
     expect({ hasConnection: state._hasConnection, isHomePage: state.isHomePage }).toEqual(expected);
     expect(runFrame()).toBe(rebuilds ? 1 : 0);
+  });
+
+  it('keeps each finished page of the home address for a start after Android ended the process, and no other', () => {
+    const { state, platform } = attachedScreen();
+    for (const url of [`${HOME}/docs`, 'https://other.example/docs', `${HOME}:8443/`, 'http://norvale.example/ko', `${HOME}/ko?tab=2#top`, null, 'about:blank']) {
+      state.webViewEvents.onPageFinished(url);
+    }
+    expect(platform.lastPage.remember.mock.calls).toEqual([[`${HOME}/docs`], [`${HOME}/ko?tab=2#top`]]);
   });
 
   it('stores the controller and a home page at creation, without a rebuild', () => {
@@ -181,16 +192,30 @@ describe('the hosted site', () => {
     ]);
   });
 
-  it('keeps the site, with the web view\'s error page, when a plain-http home page is refused while online', () => {
+  it.each([
+    ['a failed load', (state: _WebViewScreenState) => state.webViewEvents.onLoadError('https://other.example/', 'net::ERR_CONNECTION_REFUSED')],
+    ['a 502 answer', (state: _WebViewScreenState) => state.webViewEvents.onHttpError('https://other.example/', 502, '502 Bad Gateway')],
+  ])("keeps the site showing after %s of another host's root, while the phone is online", (_name, fails) => {
+    const { state, runFrame } = screenOn(`${HOME}/`);
+    // Android reports the failed page as finished first, then the error.
+    state.webViewEvents.onPageFinished('https://other.example/');
+    fails(state);
+    runFrame();
+    expect(state.view.get()).toEqual({ kind: 'site', generation: 1 });
+    expect({ hasConnection: state._hasConnection, isHomePage: state.isHomePage }).toEqual({ hasConnection: true, isHomePage: false });
+  });
+
+  // A plain-http page of the home host is of another scheme, so no home page either.
+  it('keeps the site, with the web view\'s error page, when a plain-http home path is refused while online', () => {
     const { state, runFrame, lines } = screenOn(`${HOME}/docs`);
     // Android reports the refused page as finished first, then the error.
     state.webViewEvents.onPageFinished('http://norvale.example/ko');
     state.webViewEvents.onLoadError('http://norvale.example/ko', 'net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)');
     runFrame();
     expect(state.view.get()).toEqual({ kind: 'site', generation: 1 });
-    expect({ hasConnection: state._hasConnection, isHomePage: state.isHomePage }).toEqual({ hasConnection: true, isHomePage: true });
+    expect({ hasConnection: state._hasConnection, isHomePage: state.isHomePage }).toEqual({ hasConnection: true, isHomePage: false });
     expect(lines).toContain(
-      'ERROR onLoadError: _hasConnection = true, isHomePage = true, url = http://norvale.example/ko, error = net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)',
+      'ERROR onLoadError: _hasConnection = true, isHomePage = false, url = http://norvale.example/ko, error = net::ERR_CLEARTEXT_NOT_PERMITTED (code -1)',
     );
   });
 
@@ -414,6 +439,9 @@ describe('back navigation', () => {
     ['a deeper page with history goes back', `${HOME}/docs/guide`, true, 'back'],
     ['a deeper page without history asks before exiting', `${HOME}/docs/guide`, false, 'dialog'],
     ['no current URL does nothing', null, true, 'nothing'],
+    ["another site's front page with history goes back to the site", 'https://other.example/', true, 'back'],
+    ["another site's language home with history goes back", 'https://other.example/ko', true, 'back'],
+    ['the home host on another port with history goes back', 'https://norvale.example:8443/', true, 'back'],
   ])('%s', async (_name, url, canGoBack, outcome) => {
     const { state, pressBack, controller } = screenOn(`${HOME}/`, fakeController(url, canGoBack));
     expect(pressBack()).toBe(true);
@@ -421,6 +449,26 @@ describe('back navigation', () => {
     expect(controller.goBack).toHaveBeenCalledTimes(outcome === 'back' ? 1 : 0);
     expect(dialogShown(state)).toBe(outcome === 'dialog');
     expect(state._isExitDialogVisible).toBe(outcome === 'dialog');
+  });
+
+  it("goes back from another site's front page it finished on, and asks again back on the home page", async () => {
+    const { state, pressBack, controller, runFrame } = screenOn(`${HOME}/`, fakeController(`${HOME}/`, true));
+    controller.url = 'https://other.example/';
+    state.webViewEvents.onPageFinished('https://other.example/');
+    runFrame();
+    expect(state.isHomePage).toBe(false);
+    pressBack();
+    await settle();
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown(state)).toBe(false);
+
+    controller.url = `${HOME}/`;
+    state.webViewEvents.onPageFinished(`${HOME}/`);
+    runFrame();
+    pressBack();
+    await settle();
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown(state)).toBe(true);
   });
 
   it('asks before exiting on the offline view, without asking the web view for its history', async () => {

@@ -1,11 +1,13 @@
 import type { AppLinks, LinkSubscription } from '../platform/appLinksContract';
 import type { BackButton } from '../platform/backButtonContract';
+import type { Clock } from '../platform/clock';
 import type {
   ConnectionKind,
   Connectivity,
   ConnectivitySubscription,
 } from '../platform/connectionKinds';
 import type { FrameScheduler } from '../platform/frameScheduler';
+import type { LastPage } from '../platform/lastPage';
 import type { Launcher } from '../platform/launcherContract';
 import type { Logger } from '../platform/logger';
 import type {
@@ -20,6 +22,7 @@ import { isHomePageUrl } from './homePath';
 import { locationRule } from './locationRule';
 import { Observable } from './observable';
 import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
+import { decideRendererRecovery, type RendererRecovery } from './rendererRecovery';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
@@ -32,12 +35,13 @@ import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from
 export interface ScreenPlatform {
   homeUrl: string;
   logger: Logger;
-  /** The time in milliseconds, for how old a chain of loads is. */
-  now(): number;
+  clock: Clock;
   frames: FrameScheduler;
   backButton: BackButton;
   connectivity: Connectivity;
   launcher: Launcher;
+  /** The last page of the site the user saw, for a start after Android ended the app's process. */
+  lastPage: LastPage;
   /** Links to the site sent to the app by other apps. */
   links: AppLinks;
   setSystemBarStyle(style: SystemBarStyle): void;
@@ -47,8 +51,12 @@ export interface ScreenPlatform {
 /**
  * What the last rebuild chose to show. A new `generation` is a new web view;
  * `startUrl` is the link it starts at instead of the home address.
+ * `rendererCrashed`: a page that keeps crashing the renderer, not shown again until the user asks.
  */
-export type ScreenView = { kind: 'site'; generation: number; startUrl?: string } | { kind: 'offline' };
+export type ScreenView =
+  | { kind: 'site'; generation: number; startUrl?: string }
+  | { kind: 'offline' }
+  | { kind: 'rendererCrashed' };
 
 export interface Message {
   id: number;
@@ -66,6 +74,7 @@ export interface Overlays {
 }
 
 const OFFLINE_VIEW: ScreenView = { kind: 'offline' };
+const RENDERER_CRASHED_VIEW: ScreenView = { kind: 'rendererCrashed' };
 
 /** A link on its way to another app, and whether the page itself (not a frame) asked for it. */
 interface OtherAppHandOff {
@@ -174,8 +183,15 @@ export class _WebViewScreenState {
   #waitingLink: string | null = null;
   /** Whether the web view on display has reported its creation, so that it can load a link. */
   #webViewReported = false;
-  /** The web view on display lost its renderer, and the page it last reported (null: none); null while it has one. */
-  #rendererGone: { url: string | null } | null = null;
+  /**
+   * The web view on display lost its renderer: the page its successor starts at (null: the one it started
+   * at), or, with `stop`, that no successor comes; null while it has one.
+   */
+  #rendererGone: { url: string | null; stop: boolean } | null = null;
+  /** The last time a new web view took a lost one's place (or "다시 시도" loaded the page again). */
+  #lastRecovery: RendererRecovery | null = null;
+  /** While the crashed-renderer view shows: the page "다시 시도" loads; then, until the next web view, that page. */
+  #crashedPage: { page: string; retry: boolean } | null = null;
   /** Whether a page has finished (or failed) in the web view on display. */
   #pageFinishedInWebView = false;
   /** The chain of loads the web view's last load belongs to; null before its first. */
@@ -281,13 +297,18 @@ export class _WebViewScreenState {
     const shown = this.view.get();
     const gone = this.#rendererGone;
     this.#rendererGone = null;
+    if (gone?.stop) this.#crashedPage = { page: gone.url ?? this.#startPage(shown), retry: false };
+    const crashed = this.#crashedPage;
+    // A link the user came for is a new page: it takes the crashed page's place.
+    if (crashed !== null && !crashed.retry && this.#waitingLink === null) return RENDERER_CRASHED_VIEW;
+    this.#crashedPage = null;
     if (shown?.kind === 'site' && gone === null) return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
     // A new web view starts at its first page, which it is not asked about.
     this.#chain = null;
     this.#pageFinishedInWebView = false;
-    const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : null;
+    const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : crashed?.retry ? crashed.page : null;
     const link = this.#waitingLink ?? lostPage;
     // The new web view starts at the link: a dialog that opened while it waited does not stay over it.
     if (this.#waitingLink !== null) this.#withdrawExitDialog();
@@ -300,6 +321,22 @@ export class _WebViewScreenState {
   _buildErrorWidget(): ScreenView {
     return OFFLINE_VIEW;
   }
+
+  /** The page a web view of `view` started at: its link, else the home address. */
+  #startPage(view: ScreenView | null): string {
+    return view?.kind === 'site' && view.startUrl !== undefined ? view.startUrl : this.homeUrl;
+  }
+
+  /** The crashed-renderer view's "다시 시도": the page loads again, in a new web view. */
+  readonly _handleRendererRetry = (): void => {
+    const crashed = this.#crashedPage;
+    if (!this.mounted || crashed === null || crashed.retry) return;
+    this.#lastRecovery = { page: crashed.page, at: this.#platform.clock.now(), afterCrash: true };
+    this._logger.debug(`Renderer retry: url = ${crashed.page}`);
+    this.setState(() => {
+      this.#crashedPage = { page: crashed.page, retry: true };
+    });
+  };
 
   /**
    * The offline view's "try again". Asking once for the connection lets a user
@@ -341,6 +378,8 @@ export class _WebViewScreenState {
   _handlePageFinished(url: string | null): void {
     this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
+    // Only a page the app would open as a link: another host's page is no place to come back to.
+    if (url !== null && checkLink(url, this.homeUrl).ok) this.#platform.lastPage.remember(url);
     this.setState(() => {
       this._hasConnection = true;
       this.isHomePage = this._isHomePageUrl(urlText);
@@ -375,23 +414,32 @@ export class _WebViewScreenState {
 
   /**
    * Android's web view cannot be used again once its renderer is gone, and would stay blank: a new one
-   * replaces it at the next rebuild. Until that one reports its creation, a link waits for it.
-   * A renderer that crashed before any page finished in its web view would likely crash again at the same
-   * page, over and over: that one's successor starts at the home address instead. A home page (or a page
-   * that crashes once loaded) that keeps crashing the renderer is still replaced each time, as Chrome
-   * offers to reload such a tab: nothing here counts the crashes.
+   * replaces it at the next rebuild (`decideRendererRecovery` says at which page), or, for a page that
+   * crashed it again right after its recovery, the crashed-renderer view does. Until a new web view
+   * reports its creation, a link waits for it.
    */
   _handleRenderProcessGone(url: string | null, didCrash: boolean): void {
     this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);
     this.#webViewReported = false;
-    const restartUrl = didCrash && !this.#pageFinishedInWebView ? this.homeUrl : url;
+    const at = this.#platform.clock.now();
+    const page = url ?? this.#startPage(this.view.get());
+    const decision = decideRendererRecovery(
+      this.#lastRecovery,
+      { page, didCrash, pageFinished: this.#pageFinishedInWebView, at },
+      this.homeUrl,
+    );
+    this._logger.debug(`Renderer recovery: action = ${decision.action}, url = ${decision.page}, reason = ${decision.reason}`);
+    if (decision.action !== 'stop') this.#lastRecovery = { page: decision.page, at, afterCrash: didCrash };
+    // A reload keeps the page as reported, or the one the web view started at (null).
+    const restartUrl = decision.action === 'reload' ? url : decision.page;
     this.setState(() => {
-      this.#rendererGone = { url: restartUrl };
+      this.#rendererGone = { url: restartUrl, stop: decision.action === 'stop' };
     });
   }
 
+  /** A home path of the home address: another site's front page is none. */
   _isHomePageUrl(urlText: string): boolean {
-    return isHomePageUrl(urlText);
+    return isHomePageUrl(urlText, this.homeUrl);
   }
 
   // Connectivity
@@ -423,7 +471,7 @@ export class _WebViewScreenState {
     const controller = this._webViewController;
     try {
       if (controller) {
-        this.#chain = appChain('history', this.#platform.now());
+        this.#chain = appChain('history', this.#platform.clock.now());
         await controller.reload();
       }
       // Nothing to reload: still yield once, so that refreshing ends after the
@@ -474,7 +522,7 @@ export class _WebViewScreenState {
    * without one the page itself is asked about, and a frame is refused.
    */
   _handleShouldStartLoad(request: NavigationRequest): boolean {
-    const now = this.#platform.now();
+    const now = this.#platform.clock.now();
     this.#chain = nextChain(this.#chain, request, now, this.#lastTapAt);
     const decision = decideNavigation(request, this.#chain, now);
     if (decision.kind === 'load') return true;
@@ -498,7 +546,7 @@ export class _WebViewScreenState {
   }
 
   _handleTap(): void {
-    this.#lastTapAt = this.#platform.now();
+    this.#lastTapAt = this.#platform.clock.now();
   }
 
   /** One question at a time: a later link that would ask meanwhile is dropped, as the first is still open. */
@@ -561,7 +609,7 @@ export class _WebViewScreenState {
     const fallback = intentFallback(target.read, isTopFrame);
     const controller = this.#controllerOnDisplay();
     if (fallback.kind === 'page' && controller) {
-      this.#chain = appChain('page', this.#platform.now());
+      this.#chain = appChain('page', this.#platform.clock.now());
       controller.load(fallback.url);
       this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallback.url}`);
       return;
@@ -649,6 +697,8 @@ export class _WebViewScreenState {
     }
     this.#waitingLink = url;
     this._logger.debug(`Link kept until a web view can load it: url = ${url}`);
+    // The crashed-renderer view waits for the user: a link is the user's, and gets its web view at the next rebuild.
+    if (this.view.get()?.kind === 'rendererCrashed') this.setState(ignore);
   };
 
   /** Also for a link that waited: a dialog that opened meanwhile closes before it loads. */
@@ -659,7 +709,7 @@ export class _WebViewScreenState {
 
   #openLink(controller: WebViewController, url: string): void {
     this.#withdrawExitDialog();
-    this.#chain = appChain('page', this.#platform.now());
+    this.#chain = appChain('page', this.#platform.clock.now());
     controller.load(url);
     this._logger.debug(`Link opened: url = ${url}`);
   }
@@ -681,7 +731,8 @@ export class _WebViewScreenState {
 
   async _handleBackPress(): Promise<void> {
     this._logger.debug(`_handleBackPress: _isErrorScreenVisible = ${this._isErrorScreenVisible}`);
-    if (this._isErrorScreenVisible) {
+    // No web view is shown: there is no page to go back from.
+    if (this._isErrorScreenVisible || this.view.get()?.kind === 'rendererCrashed') {
       void this._showExitDialog();
       return;
     }
@@ -697,7 +748,7 @@ export class _WebViewScreenState {
     const canGoBack = await controller.canGoBack();
     if (!this.mounted) return;
     if (canGoBack) {
-      this.#chain = appChain('history', this.#platform.now());
+      this.#chain = appChain('history', this.#platform.clock.now());
       controller.goBack();
     } else void this._showExitDialog();
   }

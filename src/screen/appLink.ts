@@ -37,6 +37,23 @@ function originOf(text: string): Origin | null {
 }
 
 /**
+ * Whether `url` is of the home address's origin: the same scheme, host and
+ * port, read as the web view reads them. User info plays no part: it names no
+ * other place.
+ */
+export function isOfHomeOrigin(url: string, homeUrl: string): boolean {
+  const home = originOf(homeUrl);
+  const target = originOf(url);
+  return (
+    home !== null &&
+    target !== null &&
+    target.scheme === home.scheme &&
+    target.host === home.host &&
+    target.port === home.port
+  );
+}
+
+/**
  * A link is opened when it is an absolute URL on the home address's scheme,
  * host and port, without user info. The scheme is https in every build (the
  * preview's home is plain http on the loopback address).

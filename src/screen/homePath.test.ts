@@ -1,6 +1,6 @@
-import { isHomePageUrl } from './homePath';
+import { isHomePageUrl, isHomePath } from './homePath';
 
-describe('isHomePageUrl', () => {
+describe('isHomePath', () => {
   it.each([
     ['https://norvale.example', true, 'the bare home address has an empty path'],
     ['https://norvale.example/', true, 'the root path'],
@@ -20,7 +20,7 @@ describe('isHomePageUrl', () => {
     ['https://norvale.example/a b', false, 'a space in a path is always encoded by the web view'],
     ['https://norvale.example/%zz', false, 'a "%" that starts no escape stays, and the path is longer'],
   ])('%s → %s (%s)', (url, expected) => {
-    expect(isHomePageUrl(url)).toBe(expected);
+    expect(isHomePath(url)).toBe(expected);
   });
 
   // Android's web view (Chromium) escapes little in queries and fragments and
@@ -52,6 +52,43 @@ describe('isHomePageUrl', () => {
     ['https://n.example/한국', false, 'a path with non-ASCII text, which the web view reports encoded'],
     ['https://n.example/?q=한국', true, 'non-ASCII text in a query'],
   ])('%s → %s (%s)', (url, expected) => {
-    expect(isHomePageUrl(url)).toBe(expected);
+    expect(isHomePath(url)).toBe(expected);
+  });
+});
+
+describe('isHomePageUrl', () => {
+  const HOME = 'https://norvale.example';
+
+  it.each([
+    ['https://norvale.example', true, 'the home address itself'],
+    ['https://norvale.example/ko?tab=news#top', true, 'a language home of the home host'],
+    ['https://norvale.example/docs', false, 'a deeper page of the home host'],
+    ['https://other.example/', false, "another host's root"],
+    ['https://other.example/ko', false, "another host's language home"],
+    ['https://www.norvale.example/', false, 'a subdomain is another host'],
+    ['https://norvale.example.other.example/', false, 'the home host as a prefix of another'],
+    ['https://norvale.example:8443/', false, 'another port'],
+    ['https://norvale.example:443/en', true, 'the default port spelled out'],
+    ['http://norvale.example/', false, 'another scheme'],
+    ['https://NORVALE.example/', true, 'the host in capitals, as the web view lowers it'],
+    ['https://norvale%2Eexample/ko', true, 'a percent-encoded dot of the home host'],
+    ['https://user:p%40ss@norvale.example/', true, 'user info names no other place'],
+    ['https://norvale.example@other.example/', false, 'the home host as user info of another host'],
+    ['https://other.example@norvale.example/ko', true, 'another host as user info of the home host'],
+    ['', false, 'an empty reference names no host'],
+    ['about:blank', false, 'no host and no "/" path'],
+    ['null', false, 'the text of an absent URL'],
+  ])('%s → %s (%s)', (url, expected) => {
+    expect(isHomePageUrl(url, HOME)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/', true, "the preview's home, its root"],
+    ['http://127.0.0.1:8080/ko', true, "the preview's home, a language home"],
+    ['http://localhost:8080/', false, 'another name of the same machine is another host'],
+    ['http://127.0.0.1:8081/', false, 'another port of the same machine'],
+    ['http://127.0.0.1/', false, 'the default port is another port'],
+  ])('with the home http://127.0.0.1:8080: %s → %s (%s)', (url, expected) => {
+    expect(isHomePageUrl(url, 'http://127.0.0.1:8080')).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { isOfHomeOrigin } from './appLink';
+
 /** RFC 3986, appendix B: splits any text at the generic delimiters; group 4 is the authority, group 5 the path. */
 const URI_REFERENCE = /^(([^:/?#]+):)?(\/\/([^/?#]*))?([^?#]*)(\?([^#]*))?(#(.*))?$/s;
 
@@ -36,13 +38,22 @@ export function uriPath(text: string): string | null {
 }
 
 /**
- * A home page is the site's root or a language home: an empty path, "/", or "/"
- * followed by exactly two characters ("/ko", "/en"). Only the path counts, not
- * the site. A text the web view could not have reported is no home page.
+ * A home path is the site's root or a language home: an empty path, "/", or
+ * "/" followed by exactly two characters ("/ko", "/en"). Only the path counts.
+ * A text the web view could not have reported has no home path.
  */
-export function isHomePageUrl(urlText: string): boolean {
+export function isHomePath(urlText: string): boolean {
   const path = uriPath(urlText);
   if (path === null) return false;
   if (path === '/' || path === '') return true;
   return path.startsWith('/') && path.length === 3;
+}
+
+/**
+ * A home page is a home path on the home address's scheme, host and port:
+ * another site's front page is a page like any other, with its own history
+ * behind it and its own failures.
+ */
+export function isHomePageUrl(urlText: string, homeUrl: string): boolean {
+  return isHomePath(urlText) && isOfHomeOrigin(urlText, homeUrl);
 }

@@ -1,8 +1,10 @@
 import type { AppLinks } from '../platform/appLinksContract';
 import { backButton } from '../platform/backButton';
+import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
+import { lastPage } from '../platform/lastPage';
 import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
@@ -16,11 +18,12 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
   return {
     homeUrl,
     logger: createLogger(),
-    now: Date.now,
+    clock: monotonicClock,
     frames: frameScheduler,
     backButton,
     connectivity,
     launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
+    lastPage,
     links,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,

@@ -23,3 +23,9 @@ export const EXIT_DIALOG_URL_TIMEOUT_MS = 500;
 
 /** How long after a tap the loads it starts (redirects, the scripts of the pages it led to) may still open another app. */
 export const NAVIGATION_CHAIN_TIMEOUT_MS = 15_000;
+
+/**
+ * A renderer that crashes again at the page a new web view was started at,
+ * this soon after, is not replaced again: the page would crash it for ever.
+ */
+export const RENDERER_CRASH_WINDOW_MS = 30_000;

@@ -2,6 +2,7 @@
 export const TEXTS = {
   offlineMessage: '인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.',
   retryButton: '다시 시도',
+  rendererCrashedMessage: '페이지를 표시할 수 없습니다.',
   exitDialogTitle: 'Norvale 종료',
   exitDialogBody: '정말로 종료하시겠습니까?',
   exitDialogCancel: '취소',

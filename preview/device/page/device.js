@@ -84,7 +84,7 @@
   const networkChanges = new Listeners('network');
   /** @type {Listeners<[]>} */
   const pulls = new Listeners('pull to refresh');
-  /** @type {Listeners<[]>} */
+  /** @type {Listeners<[boolean]>} */
   const renderersGone = new Listeners('renderer gone');
   /** @type {Listeners<[string]>} */
   const downloads = new Listeners('download');
@@ -431,7 +431,8 @@
 
     element('back').addEventListener('click', () => backPresses.notify());
     element('pull').addEventListener('click', () => pulls.notify());
-    element('renderer-gone').addEventListener('click', () => renderersGone.notify());
+    element('renderer-gone').addEventListener('click', () => renderersGone.notify(false));
+    element('renderer-crashed').addEventListener('click', () => renderersGone.notify(true));
     element('restart').addEventListener('click', () => startApp());
     element('clear-log').addEventListener('click', () => element('log').replaceChildren());
 

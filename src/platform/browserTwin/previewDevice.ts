@@ -54,8 +54,11 @@ export interface PreviewDevice {
   onNetworkChange(listener: (network: DeviceNetwork) => void): Unsubscribe;
   /** The "Pull to refresh" control. */
   onPullToRefresh(listener: () => void): Unsubscribe;
-  /** The "Renderer gone" control: Android ended the web view's renderer process (for memory, say). */
-  onRendererGone(listener: () => void): Unsubscribe;
+  /**
+   * The "Renderer gone" control: Android ended the web view's renderer process (for memory, say), with
+   * `didCrash` false; "Renderer crashed": the renderer crashed, with `didCrash` true.
+   */
+  onRendererGone(listener: (didCrash: boolean) => void): Unsubscribe;
   /** The preview server turned a navigation to a file into a download start. */
   onDownload(listener: (url: string) => void): Unsubscribe;
   /**

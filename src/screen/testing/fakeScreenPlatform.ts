@@ -46,18 +46,18 @@ export function fakeScreenPlatform() {
   let connectivityListener: ConnectivityListener | null = null;
   let linkListener: LinkListener | null = null;
   const keptLinks: string[] = [];
+  let now = 0;
   earlierInterceptors.forEach((interceptor) => backButton.remove(interceptor));
   earlierInterceptors = [];
 
-  let clock = 0;
   const platform = {
     homeUrl: HOME,
-    now: () => clock,
     logger: {
       debug: (line: string) => lines.push(line),
       warn: (line: string) => lines.push(`WARN ${line}`),
       error: (line: string) => lines.push(`ERROR ${line}`),
     },
+    clock: { now: () => now },
     frames: { requestFrame: (callback: () => void) => void pendingFrames.push(callback) },
     backButton: {
       register: jest.fn((interceptor: BackInterceptor) => {
@@ -89,6 +89,7 @@ export function fakeScreenPlatform() {
       open: jest.fn(async (_url: string) => {}),
       startIntent: jest.fn(async (_intent: AppIntent) => {}),
     },
+    lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
         linkListener = listener;
@@ -128,10 +129,8 @@ export function fakeScreenPlatform() {
       return defaultBack.mock.calls.length === before;
     },
     report: (kinds: ConnectionKind[]) => connectivityListener?.(kinds),
-    /** Moves the screen's clock on. */
-    wait(ms: number) {
-      clock += ms;
-    },
+    /** Moves the screen's clock on; nothing waits for it. */
+    advanceClock: (ms: number) => void (now += ms),
     /** A link sent to the app: heard at once by the screen's listener, or kept until it listens, as by the app's inbox. */
     sendLink: (url: string) => (linkListener ? linkListener(url) : void keptLinks.push(url)),
     get subscribed() {

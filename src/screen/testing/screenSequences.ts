@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import type { ConnectionKind } from '../../platform/connectionKinds';
 import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './fakeScreenPlatform';
 import { VIEW_ACTION } from '../otherAppLink';
-import { EXIT_DIALOG_URL_TIMEOUT_MS } from '../screenStyle';
+import { EXIT_DIALOG_URL_TIMEOUT_MS, RENDERER_CRASH_WINDOW_MS } from '../screenStyle';
 import { TEXTS } from '../texts';
 import { _WebViewScreenState, type Overlays } from '../WebViewScreenState';
 
@@ -18,13 +18,17 @@ export interface LabelledUrl {
   home: boolean;
 }
 
-const ORIGINS = [
-  'https://norvale.example',
-  'https://other.example:8443',
-  'https://user:p%40ss@norvale.example',
-  'https://xn--bcher-kva.example',
-  'https://n%2Eexample',
-  'http://[::1]:8080',
+/** Origins with whether each is the home address's: only a home path there is a home page. */
+const ORIGINS: [string, boolean][] = [
+  ['https://norvale.example', true],
+  ['https://other.example:8443', false],
+  ['https://norvale.example:8443', false],
+  ['http://norvale.example', false],
+  ['https://user:p%40ss@norvale.example', true],
+  ['https://xn--bcher-kva.example', false],
+  ['https://norvale%2Eexample', true],
+  ['https://n%2Eexample', false],
+  ['http://[::1]:8080', false],
 ];
 const HOME_PATHS = ['', '/', '/ko', '/en', '/%z', '/a|'];
 const OTHER_PATHS = ['/docs', '/ko/', '/eng', '/e', '/docs/guide', '/%ED%95%9C', '/%7B%7D', '/a|b', '/{}'];
@@ -41,10 +45,10 @@ const ODD_URLS: LabelledUrl[] = [
   { text: 'null', home: false },
 ];
 
-function urlFrom(paths: readonly string[], home: boolean): fc.Arbitrary<LabelledUrl> {
+function urlFrom(paths: readonly string[], homePath: boolean): fc.Arbitrary<LabelledUrl> {
   return fc
     .tuple(fc.constantFrom(...ORIGINS), fc.constantFrom(...paths), fc.constantFrom(...QUERIES), fc.constantFrom(...FRAGMENTS))
-    .map((parts) => ({ text: parts.join(''), home }));
+    .map(([[origin, homeOrigin], ...rest]) => ({ text: [origin, ...rest].join(''), home: homePath && homeOrigin }));
 }
 
 export const labelledUrl: fc.Arbitrary<LabelledUrl> = fc.oneof(
@@ -61,15 +65,16 @@ export interface LabelledLink extends LabelledUrl {
   accepted: boolean;
 }
 
-const LINK_ORIGINS: [string, boolean][] = [
-  ['https://norvale.example', true],
-  ['https://norvale.example:443', true],
-  ['http://norvale.example', false],
-  ['https://norvale.example:8443', false],
-  ['https://user@norvale.example', false],
-  ['https://other.example', false],
+/** Origins with whether the app opens their links, and whether each is the home address's. */
+const LINK_ORIGINS: [string, boolean, boolean][] = [
+  ['https://norvale.example', true, true],
+  ['https://norvale.example:443', true, true],
+  ['http://norvale.example', false, false],
+  ['https://norvale.example:8443', false, false],
+  ['https://user@norvale.example', false, true],
+  ['https://other.example', false, false],
 ];
-/** Paths with whether each is a home page; any path may come in a link: only its origin decides. */
+/** Paths with whether each is a home path; any path may come in a link: only its origin decides whether it opens. */
 const LINK_PATHS: [string, boolean][] = [
   ['', true],
   ['/', true],
@@ -87,7 +92,7 @@ export const labelledLink: fc.Arbitrary<LabelledLink> = fc.oneof(
     weight: 10,
     arbitrary: fc
       .tuple(fc.constantFrom(...LINK_ORIGINS), fc.constantFrom(...LINK_PATHS), fc.constantFrom(...LINK_TAILS))
-      .map(([[origin, fromHome], [path, home], tail]) => ({ text: `${origin}${path}${tail}`, home, accepted: fromHome })),
+      .map(([[origin, accepted, homeOrigin], [path, homePath], tail]) => ({ text: `${origin}${path}${tail}`, home: homePath && homeOrigin, accepted })),
   },
   { weight: 1, arbitrary: fc.constantFrom(...ODD_URLS.map((url) => ({ ...url, accepted: false }))) },
 );
@@ -150,6 +155,7 @@ export type Step =
   | { kind: 'exit' }
   | { kind: 'pull' }
   | { kind: 'retry' }
+  | { kind: 'rendererRetry' }
   | { kind: 'frame' }
   | { kind: 'time'; ms: number }
   | { kind: 'answer'; pick: number; fail: boolean; url: LabelledUrl | null; yes: boolean | undefined; kinds: ConnectionKind[] }
@@ -180,8 +186,9 @@ const STEPS: { [K in Step['kind']]: fc.Arbitrary<Extract<Step, { kind: K }>> } =
   exit: constant('exit'),
   pull: constant('pull'),
   retry: constant('retry'),
+  rendererRetry: constant('rendererRetry'),
   frame: constant('frame'),
-  time: fc.record({ kind: fc.constant('time'), ms: fc.constantFrom(0, 100, 499, 500, 700) }),
+  time: fc.record({ kind: fc.constant('time'), ms: fc.constantFrom(0, 100, 499, 500, 700, RENDERER_CRASH_WINDOW_MS) }),
   answer: fc.record({
     kind: fc.constant('answer'),
     pick: fc.nat({ max: 7 }),
@@ -205,6 +212,7 @@ export function sequences(weights: Partial<Record<Step['kind'], number>>, maxLen
 export const anyEvents = sequences({
   report: 3, created: 3, finished: 4, loadError: 2, httpError: 2, download: 1, back: 5, cancel: 2, exit: 1,
   pull: 2, retry: 1, frame: 6, time: 2, answer: 8, dismiss: 1, teardown: 1, rendererGone: 1, otherApp: 2, link: 3,
+  rendererRetry: 1,
 });
 
 /** An impatient user on a slow web view: back presses, the dialog's buttons, late and failing answers. */
@@ -215,7 +223,13 @@ export const backStorms = sequences({
 /** A network that comes and goes while pages load and fail. */
 export const networkFlaps = sequences({
   report: 8, frame: 6, created: 3, finished: 3, loadError: 2, httpError: 2, retry: 2, answer: 3, pull: 1, back: 1, teardown: 1,
-  rendererGone: 1, link: 1,
+  rendererGone: 2, link: 1, rendererRetry: 1,
+});
+
+/** Pages that crash their renderer again and again, with the user pressing "다시 시도" and Back. */
+export const crashLoops = sequences({
+  created: 5, finished: 5, rendererGone: 5, frame: 6, rendererRetry: 3, time: 2, back: 2, answer: 3, link: 1, report: 1,
+  teardown: 1,
 });
 
 /** The exit dialog's URL query, from the dialog's showing until it answers, fails or times out. */
@@ -267,14 +281,21 @@ interface Model {
   isHomePage: boolean;
   rebuildDue: boolean;
   errorVisible: boolean;
-  view: 'site' | 'offline';
+  view: 'site' | 'offline' | 'rendererCrashed';
   generation: number;
   /** Whether the web view of this generation has reported its creation. */
   created: boolean;
   /** The link this generation starts at instead of the home address. */
   start: LabelledUrl | null;
-  /** The web view on display lost its renderer, and the page its successor starts at (null: the one it started at). */
-  gone: { restart: LabelledUrl | null } | null;
+  /**
+   * The web view on display lost its renderer, and the page its successor starts at (null: the one it
+   * started at); with `stop`, the page the crashed-renderer view's "다시 시도" loads instead.
+   */
+  gone: { restart: LabelledUrl | null; stop: boolean } | null;
+  /** The last time a new web view took a lost one's place, or "다시 시도" loaded the page again. */
+  lastRecovery: { page: string; at: number; afterCrash: boolean } | null;
+  /** The page of the crashed-renderer view, and whether "다시 시도" was pressed. */
+  crashed: { page: LabelledUrl; retry: boolean } | null;
   /** Whether a page has finished in this generation's web view. */
   pageFinished: boolean;
   /** Which controller the screen holds (its index among those created), null before the first. */
@@ -306,6 +327,18 @@ const EXIT_DIALOG_URL_LINE = /^(ERROR )?_showExitDialog: current URL query/;
 
 /** The page a renderer that crashed before any page finished is restarted at. */
 const HOME_PAGE: LabelledUrl = { text: HOME, home: true };
+
+/** Two URL texts name the same page when the WHATWG parser writes them alike. */
+const samePage = (a: string, b: string) => {
+  const written = (text: string) => {
+    try {
+      return new URL(text).href;
+    } catch {
+      return text;
+    }
+  };
+  return written(a) === written(b);
+};
 
 /**
  * Plays `steps` against a newly attached screen; throws, naming the step, at
@@ -390,6 +423,8 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
     created: false,
     start: null,
     gone: null,
+    lastRecovery: null,
+    crashed: null,
     pageFinished: false,
     controller: null,
     waitingLink: null,
@@ -555,11 +590,25 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               break;
             }
             if (model.mounted) {
-              model.gone = { restart: step.didCrash && !model.pageFinished ? HOME_PAGE : step.url };
+              // The crash of a page that never finished starts at home; a crash where the last one after a
+              // crash started, within the window, stops; the rest reload the page.
+              const page = step.url ?? model.start ?? HOME_PAGE;
+              const toHome = step.didCrash && !model.pageFinished;
+              const next = toHome ? HOME_PAGE : page;
+              const last = model.lastRecovery;
+              const stop =
+                step.didCrash && last !== null && last.afterCrash && samePage(last.page, next.text) &&
+                model.clock - last.at < RENDERER_CRASH_WINDOW_MS;
+              if (!stop) model.lastRecovery = { page: next.text, at: model.clock, afterCrash: step.didCrash };
+              model.gone = { restart: stop || toHome ? next : step.url, stop };
               model.rebuildDue = true;
               const shown = state.view.get();
               deadGeneration = shown?.kind === 'site' ? shown.generation : null;
-              lines = [{ text: `ERROR Renderer gone: url = ${step.url?.text ?? 'null'}, didCrash = ${step.didCrash}` }];
+              const action = stop ? 'stop' : toHome ? 'home' : 'reload';
+              lines = [
+                { text: `ERROR Renderer gone: url = ${step.url?.text ?? 'null'}, didCrash = ${step.didCrash}` },
+                { text: `Renderer recovery: action = ${action}, url = ${next.text}, reason = `, prefix: true },
+              ];
             }
             state.webViewEvents.onRenderProcessGone(step.url?.text ?? null, step.didCrash);
             break;
@@ -593,6 +642,8 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               } else {
                 model.waitingLink = url;
                 lines = [{ text: `Link kept until a web view can load it: url = ${url.text}` }];
+                // The crashed-renderer view gives way to the link at the next rebuild.
+                if (model.view === 'rendererCrashed') model.rebuildDue = true;
               }
             }
             fake.sendLink(url.text);
@@ -600,7 +651,7 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
           }
           case 'back':
             if (model.mounted && model.dialog === 'closed') {
-              if (model.errorVisible) showExitDialog();
+              if (model.errorVisible || model.view === 'rendererCrashed') showExitDialog();
               else if (model.controller !== null) foreseen.queries.push(null);
             }
             claimed = fake.pressBack();
@@ -626,6 +677,20 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             }
             state._pullToRefreshController.pull();
             break;
+          case 'rendererRetry':
+            if (!model.mounted || model.view !== 'rendererCrashed') {
+              applied = false;
+              break;
+            }
+            lines = [];
+            if (model.crashed !== null && !model.crashed.retry) {
+              model.lastRecovery = { page: model.crashed.page.text, at: model.clock, afterCrash: true };
+              model.crashed.retry = true;
+              model.rebuildDue = true;
+              lines = [{ text: `Renderer retry: url = ${model.crashed.page.text}` }];
+            }
+            state._handleRendererRetry();
+            break;
           case 'retry':
             if (!model.mounted || model.view !== 'offline') {
               applied = false;
@@ -639,24 +704,33 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
             if (model.mounted && model.rebuildDue) {
               model.rebuildDue = false;
               model.errorVisible = !model.hasConnection && model.isHomePage;
+              const { gone } = model;
               if (model.errorVisible) model.view = 'offline';
-              else if (model.view === 'offline' || model.gone !== null) {
-                // A new web view: at the link that waits for it, else at the page its dead predecessor showed.
-                const lost = model.view === 'site' ? (model.gone?.restart ?? model.start) : null;
-                if (model.waitingLink !== null) withdrawExitDialog();
-                model.start = model.waitingLink ?? lost;
-                model.waitingLink = null;
-                model.generation += 1;
-                model.created = false;
+              else {
                 model.gone = null;
-                model.pageFinished = false;
-                model.view = 'site';
+                if (gone?.stop && gone.restart !== null) model.crashed = { page: gone.restart, retry: false };
+                const { crashed } = model;
+                // The crashed-renderer view stays until "다시 시도" or a link.
+                if (crashed !== null && !crashed.retry && model.waitingLink === null) model.view = 'rendererCrashed';
+                else if (model.view !== 'site' || gone !== null) {
+                  // A new web view: at the link that waits for it, else at the page its dead predecessor showed.
+                  const lost = model.view === 'site' ? (gone?.restart ?? model.start) : (crashed?.retry ? crashed.page : null);
+                  if (model.waitingLink !== null) withdrawExitDialog();
+                  model.start = model.waitingLink ?? lost;
+                  model.waitingLink = null;
+                  model.generation += 1;
+                  model.created = false;
+                  model.pageFinished = false;
+                  model.view = 'site';
+                }
+                if (model.view === 'site') model.crashed = null;
               }
             }
             rebuilt = fake.runFrame();
             break;
           case 'time':
             model.clock += step.ms;
+            fake.advanceClock(step.ms);
             if (model.way && model.clock >= model.way.deadline) endExitDialogWay(model.way);
             jest.advanceTimersByTime(step.ms);
             break;
@@ -809,8 +883,8 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
         isHomePage: model.isHomePage,
         errorVisible: model.errorVisible,
         view:
-          model.view === 'offline'
-            ? { kind: 'offline' }
+          model.view !== 'site'
+            ? { kind: model.view }
             : model.start === null
               ? { kind: 'site', generation: model.generation }
               : { kind: 'site', generation: model.generation, startUrl: model.start.text },
