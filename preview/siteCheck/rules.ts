@@ -5,9 +5,9 @@
  * comes from one report. The "Site check" panel and `npm run site-check` both
  * use these rules.
  */
-import { loadsInWebView } from '../../src/platform/webViewLoads';
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import { isHomePath } from '../../src/screen/homePath';
+import { decideByUrl } from '../../src/screen/navigationRule';
 import { intentFallback, readIntentLink } from '../../src/screen/otherAppLink';
 import { mayMeanLostConnection } from '../../src/screen/viewChoice';
 
@@ -119,7 +119,8 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   if (NOT_A_LINK.test(href) || LOCAL_ONLY.test(href)) return found;
   const url = parsed(href, pageUrl);
   if (url === null) return found;
-  if (!loadsInWebView(url.href)) {
+  // A link the page itself follows with a tap: one for another app is handed to it.
+  if (decideByUrl(url.href, true) === null) {
     if (EVERYDAY_SCHEMES.has(url.protocol)) return found;
     const read = href.toLowerCase().startsWith('intent:') ? readIntentLink(url.href) : null;
     if (read?.ok) {
