@@ -198,6 +198,15 @@ describe('cookies of the site', () => {
     expect(rewriteSetCookie(cookie, host, false)).toBe(expected);
   });
 
+  it.each([
+    ['sessionid', null],
+    ['sessionid; Path=/; HttpOnly', null],
+    [' ; Path=/', null],
+    ['=sessionid; Path=/', 'norvale-site.=sessionid; Path=/'],
+  ])('a cookie without a name, which the browser would send to every service of the host, is dropped: %j is set as %j', (cookie, expected) => {
+    expect(rewriteSetCookie(cookie, 'example.org', false)).toBe(expected);
+  });
+
   it('keep Secure on a preview served over https', () => {
     expect(rewriteSetCookie('a=1; Secure; SameSite=None', 'example.org', true)).toBe('norvale-site.a=1; Secure; SameSite=None');
   });

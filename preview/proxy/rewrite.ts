@@ -350,7 +350,10 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
 
 /**
  * One Set-Cookie of the site, fit for the preview's host; null when a browser
- * would refuse it at the site too (its Domain is not the site's).
+ * would refuse it at the site too (its Domain is not the site's), or when it
+ * has no name ("sessionid", without "="): a browser keeps such a cookie by its
+ * value alone and sends it to every service of the preview's host, so no mark
+ * can keep it the site's.
  *
  * - Domain goes: the site's domain is not the preview's host; without it the
  *   cookie is the preview host's own.
@@ -363,7 +366,9 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
  */
 export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecure: boolean): string | null {
   const [nameValue = '', ...attributes] = cookie.split(';');
-  const name = nameValue.split('=')[0]?.trim() ?? '';
+  const at = nameValue.indexOf('=');
+  if (at < 0) return null;
+  const name = nameValue.slice(0, at).trim();
   const dropSecure = !previewIsSecure && !SECURE_PREFIXES.test(name);
   const kept: string[] = [];
   for (const attribute of attributes) {
@@ -378,9 +383,7 @@ export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecu
     if (dropSecure && (attributeName === 'secure' || NEEDS_SECURE.test(trimmed))) continue;
     if (trimmed !== '') kept.push(trimmed);
   }
-  const at = nameValue.indexOf('=');
-  const pair = at < 0 ? nameValue.trim() : `${markedName(nameValue.slice(0, at).trim())}=${nameValue.slice(at + 1).trim()}`;
-  return [pair, ...kept].join('; ');
+  return [`${markedName(name)}=${nameValue.slice(at + 1).trim()}`, ...kept].join('; ');
 }
 
 /**

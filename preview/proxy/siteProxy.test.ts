@@ -351,6 +351,43 @@ describe('a site of the network, through the preview', () => {
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['//x/__app/phone/']);
   });
 
+  describe('a request target in absolute form, as sent to a proxy', () => {
+    const own = () => new URL(server.url).host;
+
+    it('is read by its path: a change of the device reaches the device, not the site', async () => {
+      const answer = await request(server, `http://${own()}/__app/api/network`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse((await request(server, '/__app/api/network')).text)).toEqual({ network: 'none' });
+      expect(upstream.requests).toEqual([]);
+    });
+
+    it('is read by its path for a page of the site too, which the site gets in origin form', async () => {
+      const answer = await request(server, `http://${own()}/about?x=1`, { headers: NAVIGATION });
+      expect(answer.status).toBe(200);
+      expect(upstream.requests.map((seen) => seen.url)).toEqual(['/about?x=1']);
+    });
+
+    it.each([
+      ['names another host', 'http://rebound.example/__app/api/network', 421],
+      ['is "*"', '*', 400],
+      ['is a bare host and port', 'rebound.example:443', 400],
+      ['is a URL of another scheme', 'ftp://rebound.example/__app/api/network', 400],
+    ])('is refused without asking the site when it %s', async (_why, target, status) => {
+      const answer = await request(server, target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse((await request(server, '/__app/api/network')).text)).toEqual({ network: 'wifi' });
+      expect(upstream.requests).toEqual([]);
+    });
+  });
+
   it('logged nothing while the site answered', () => {
     expect(logged).toEqual([]);
   });

@@ -74,6 +74,32 @@ export interface PreviewServer {
 }
 
 /**
+ * A request in absolute form ("POST http://host:port/__app/api/network", as
+ * sent to a proxy) made one in origin form, as HTTP/1.1 has an origin server
+ * read it (RFC 9112 §3.2.2): its path becomes the request's path and its host
+ * the request's Host, so that it goes down the same handlers as any other
+ * (the host check first) and never reaches the site under a path of its own.
+ * False when the target is neither a path nor an http(s) URL ("*", "host:443"):
+ * the preview refuses it.
+ */
+function toOriginForm(req: IncomingMessage): boolean {
+  const raw = req.url ?? '';
+  if (raw.startsWith('/')) return true;
+  if (!/^https?:\/\//i.test(raw)) return false;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  // The path and query as they were written (URL would resolve "/a/../b"); the authority ends at "/", "?" or "#".
+  const rest = raw.slice(raw.indexOf('//') + 2).replace(/^[^/?#]*/, '').replace(/#.*$/, '');
+  req.url = rest.startsWith('/') ? rest : `/${rest}`;
+  req.headers.host = url.host;
+  return true;
+}
+
+/**
  * The request's path and query, percent-decoded; null when it is not a path
  * or cannot be decoded. The path alone: "//x/a" is the path "//x/a", not the host x.
  */
@@ -155,6 +181,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (hosts === undefined) throw new Error('The preview is not listening yet');
+    if (!toOriginForm(req)) throw new HttpError(400, 'Bad request: the request target must be a path');
     const exchange: Exchange = {
       req,
       res,
