@@ -92,6 +92,14 @@ function schemeBefore(text: string, end: number, from: number): 'https:' | 'http
 const LONGEST_LEAD = 'https:\\/\\/'.length;
 
 /**
+ * A port has at most five digits (65535). A longer run after a host is no
+ * port of the site (one padded with zeros, which URL parsers take, is left as
+ * it is): so a part that ends in digits holds back at most five of them, and
+ * no run of digits is read twice, however many parts it comes in.
+ */
+const MOST_PORT_DIGITS = 5;
+
+/**
  * True when a URL of the site's host names the site's origin: with either
  * scheme (a link to the http: address of an https: site is a link to the site
  * too), with the default port left out or spelled out, or scheme-relative.
@@ -146,7 +154,8 @@ function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, fi
       let port: string | undefined;
       if (text.charCodeAt(end) === 0x3a && isDigit(text.charCodeAt(end + 1))) {
         let digits = end + 1;
-        while (isDigit(text.charCodeAt(digits))) digits += 1;
+        while (digits - end <= MOST_PORT_DIGITS && isDigit(text.charCodeAt(digits))) digits += 1;
+        if (digits - end > MOST_PORT_DIGITS) continue;
         port = text.slice(end + 1, digits);
         end = digits;
       }
