@@ -64,6 +64,18 @@ describe("the site's absolute URLs", () => {
   ])('for a site on a port, %s becomes %s', (text, expected) => {
     expect(rewriteSiteUrls(text, SITE_ON_PORT)).toBe(expected);
   });
+
+  it.each([
+    ['http://127.0.0.1:40000/a', 'http://127.0.0.1:8080/a'],
+    ['//127.0.0.1:40000', '//127.0.0.1:8080'],
+    ['http://127.0.0.1:400000/a', 'http://127.0.0.1:400000/a'],
+    ['http://127.0.0.1:4000/a', 'http://127.0.0.1:4000/a'],
+  ])('for a site on a port of five digits, %s becomes %s, whole or in parts', (text, expected) => {
+    const origins = { site: 'http://127.0.0.1:40000', preview: PREVIEW };
+    expect(rewriteSiteUrls(text, origins)).toBe(expected);
+    const rewriter = siteUrlRewriter(origins);
+    expect([...text].map((character) => rewriter.write(character)).join('') + rewriter.end()).toBe(expected);
+  });
 });
 
 describe("the site's absolute URLs in a text that comes in parts", () => {

@@ -154,8 +154,9 @@ function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, fi
       let port: string | undefined;
       if (text.charCodeAt(end) === 0x3a && isDigit(text.charCodeAt(end + 1))) {
         let digits = end + 1;
-        while (digits - end <= MOST_PORT_DIGITS && isDigit(text.charCodeAt(digits))) digits += 1;
-        if (digits - end > MOST_PORT_DIGITS) continue;
+        // One digit more than a port may have is enough to tell.
+        while (digits - end <= MOST_PORT_DIGITS + 1 && isDigit(text.charCodeAt(digits))) digits += 1;
+        if (digits - end - 1 > MOST_PORT_DIGITS) continue;
         port = text.slice(end + 1, digits);
         end = digits;
       }
