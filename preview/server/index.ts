@@ -40,6 +40,8 @@ import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import { loopbackFetch } from './loopbackFetch';
+import { createMemoryBudget, type MemoryBudget } from './memoryBudget';
 import { createSiteCheck, type SiteCheck } from '../siteCheck/recorder';
 import { checkSiteUrl } from '../cli/siteUrl';
 
@@ -58,12 +60,14 @@ export interface PreviewServerOptions {
   allowedHosts?: readonly string[];
   /** Other waits and sizes than PREVIEW_LIMITS'. */
   limits?: Partial<PreviewLimits>;
+  /** The memory all answers changed at once share; one of `limits.rewriteBudgetBytes` by default (tests give their own, to read it). */
+  memoryBudget?: MemoryBudget;
   /** How pages of other hosts are reached (tests give their own resolver and addresses). */
   forward?: ForwardHandlerOptions['reach'];
 }
 
 export interface PreviewServer {
-  /** The frame page, e.g. http://127.0.0.1:8080/__app/ */
+  /** The frame page, on the preview's own name: http://norvale-preview.localhost:8080/__app/ */
   url: string;
   port: number;
   /** A new build of the app is in place: the phone restarts the app. */
@@ -132,20 +136,24 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const device: DeviceState = { network: 'wifi' };
   const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
   const events = createEventStream(limits);
-  const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
+  const budget = options.memoryBudget ?? createMemoryBudget(limits.rewriteBudgetBytes);
+  const checked = createSiteCheck({
+    homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined,
+    fetch: loopbackFetch,
+  });
   checked.onFinding((finding) => events.broadcast('site-check', finding));
   const downloadStarted: DownloadListener = (url, answer) => {
     events.broadcast('download', { url });
     // Only the site's own files: a file of another host reaches the phone from that host, as it is.
-    // Asked for again on the loopback address, which this process reaches whatever name the browser used.
+    // Asked for again on the preview's own name (through loopback, whatever name the browser used).
     const file = new URL(url);
     if (hosts?.isOwnOrigin(file.origin)) {
-      checked.downloadStarted({ url: `${hosts.loopback}${file.pathname}${file.search}`, ...answer });
+      checked.downloadStarted({ url: `${hosts.own}${file.pathname}${file.search}`, ...answer });
     }
   };
   const closing = new AbortController();
   const proxy = siteCheck?.ok
-    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits, redirected: checked.redirected })
+    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits, budget, redirected: checked.redirected })
     : null;
   const forwarding = forward({
     siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
@@ -153,6 +161,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     downloadStarted,
     reach: options.forward,
     limits,
+    budget,
     log,
     isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
@@ -161,7 +170,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   // The hosts need the port, which is known once the server listens.
   let hosts: PreviewHosts | undefined;
   let handlers: readonly RequestHandler[] = [];
-  function listening(port: number): void {
+  function listening(port: number): PreviewHosts {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
       forwarding.pageHosts,
@@ -177,6 +186,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
       notFound,
     ];
+    return hosts;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -186,7 +196,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       req,
       res,
       target: targetOf(req),
-      origin: hosts.originFor(req.headers.host) ?? hosts.loopback,
+      origin: hosts.originFor(req.headers.host) ?? hosts.own,
       crossSite: isCrossSite(req.headers, hosts),
     };
     for (const handler of handlers) {
@@ -224,7 +234,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
   const port = (server.address() as AddressInfo).port;
-  listening(port);
+  const own = listening(port).own;
 
   let closed: Promise<void> | undefined;
   function close(): Promise<void> {
@@ -240,7 +250,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   return {
-    url: `http://127.0.0.1:${port}${APP_ROOT}`,
+    url: `${own}${APP_ROOT}`,
     port,
     appRebuilt: () => events.broadcast('app-rebuilt', {}),
     siteCheck: checked,

@@ -12,6 +12,7 @@ import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../de
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
 import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createPageOrigins } from '../../otherHosts/pageOrigins';
 import type { Exchange, RequestHandler } from '../exchange';
 
@@ -24,6 +25,8 @@ export interface ForwardHandlerOptions {
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together, the site's too. */
+  budget: MemoryBudget;
   /** True when an origin is the preview's own (see ../hosts.ts). */
   isPreviewOrigin(origin: string): boolean;
   log(line: string): void;
@@ -45,7 +48,7 @@ function originOf(url: string): string | null {
 }
 
 export function forward(options: ForwardHandlerOptions): Forwarding {
-  const { siteOrigin, device, downloadStarted, reach, limits, log } = options;
+  const { siteOrigin, device, downloadStarted, reach, limits, budget, log } = options;
   const exchanges = new WeakMap<object, Exchange>();
   const pages = createPageOrigins();
   const forwarder = createForwarder({
@@ -53,6 +56,7 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
     siteOrigin,
     pages,
     limits,
+    budget,
     log,
     takeOver: (req, _res, { status, headers, url }) => {
       const exchange = exchanges.get(req);

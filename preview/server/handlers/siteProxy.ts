@@ -6,6 +6,7 @@ import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../de
 import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../../device/downloads';
 import { redirectElsewhere } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createSiteProxy, type SiteProxy } from '../../proxy/siteProxy';
 import type { Exchange, RequestHandler } from '../exchange';
 
@@ -15,6 +16,8 @@ export interface SiteProxyHandlerOptions {
   downloadStarted: DownloadListener;
   log(line: string): void;
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together. */
+  budget: MemoryBudget;
   /** The site answered a page load of the phone with a redirect (`location` as the site wrote it). */
   redirected(pageUrl: string, location: string): void;
 }
@@ -24,12 +27,13 @@ export interface SiteProxyHandler {
   close(): void;
 }
 
-export function siteProxy({ siteUrl, device, downloadStarted, log, limits, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
+export function siteProxy({ siteUrl, device, downloadStarted, log, limits, budget, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const proxy: SiteProxy = createSiteProxy({
     siteUrl,
     log,
     limits,
+    budget,
     takeOver: (req, res, answer) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
