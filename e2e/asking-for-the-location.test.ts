@@ -29,7 +29,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
       forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
       hosts: { [NEWS_HOST]: NEWS_ADDRESS },
     });
-    sites.setPreviewOrigin(`http://127.0.0.1:${preview.server.port}`);
+    sites.setPreviewOrigin(new URL(preview.server.url).origin);
     // The browser holds the permission, as the app holds Android's: what a page gets is the app's to decide.
     const context = preview.page.context();
     await context.grantPermissions(['geolocation']);
@@ -78,7 +78,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
     await waitForPage(TEXTS.siteWhere);
     assert.equal(await askWhere(), POSITION);
     await holdsFor(async () => !(await anyQuestion().isVisible()), 'no question comes', SETTLE_MS);
-    const origin = `http://127.0.0.1:${preview.server.port}`;
+    const origin = new URL(preview.server.url).origin;
     assert.ok((await logLines()).includes(`Location allowed: origin = ${origin}, reason = it is the home origin`));
   });
 

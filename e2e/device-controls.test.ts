@@ -111,12 +111,13 @@ describe('the device controls', { timeout: 60_000 }, () => {
       document.body.append(frame);
     });
     await waitUntil(async () => (await heard()).downloads.length > 0, 'the app heard of the download');
-    assert.deepEqual((await heard()).downloads, [`http://127.0.0.1:${server.port}/files/norvale-guide.pdf`]);
+    assert.deepEqual((await heard()).downloads, [`${new URL(server.url).origin}/files/norvale-guide.pdf`]);
   });
 
   test('launched URLs are listed, and web addresses open in a new tab', async () => {
     const { page, server } = preview;
     // Another host's address: one of the app's own (the page's origin) would go back to the app, as on a phone.
+    // localhost at the preview's port, which leads the tab on to the preview's own name.
     const webAddress = `http://localhost:${server.port}/docs/guide`;
     const newTab = page.context().waitForEvent('page');
     await page.evaluate(
@@ -130,13 +131,13 @@ describe('the device controls', { timeout: 60_000 }, () => {
     );
     const tab = await newTab;
     await tab.waitForLoadState();
-    assert.equal(tab.url(), webAddress);
+    assert.equal(tab.url(), `${new URL(server.url).origin}/docs/guide`);
     await tab.close();
   });
 
   test('a launched address of the app\'s own comes back to the app, as a verified App Link; a browser tab shows it', async () => {
     const { page, server } = preview;
-    const own = `http://127.0.0.1:${server.port}/docs/guide`;
+    const own = `${new URL(server.url).origin}/docs/guide`;
     const newTab = page.context().waitForEvent('page');
     await page.evaluate((url) => {
       window.norvaleDevice.launch(url);

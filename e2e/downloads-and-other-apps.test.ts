@@ -21,7 +21,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     );
 
   test('downloading the guide hands it to the launcher once and the page stays', async () => {
-    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
+    const pdf = `${new URL(preview.server.url).origin}/files/norvale-guide.pdf`;
     // What tabs other than the preview's ask for: the launcher opens web addresses in a new tab.
     const otherTabs: string[] = [];
     preview.page.context().on('request', (request) => {
@@ -56,7 +56,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   });
 
   test('with "No app can open downloads" checked, the download says it cannot be opened, at the bottom', async () => {
-    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
+    const pdf = `${new URL(preview.server.url).origin}/files/norvale-guide.pdf`;
     await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
     const message = preview.app.getByText(`다운로드 링크를 열 수 없습니다: ${pdf}`, { exact: true });

@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { loopbackFetch } from '../preview/server/loopbackFetch';
 import { holdsFor, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
 import {
   NEWS_ADDRESS,
@@ -33,7 +34,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
       forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
       hosts: { [NEWS_HOST]: NEWS_ADDRESS },
     });
-    sites.setPreviewOrigin(`http://127.0.0.1:${preview.server.port}`);
+    sites.setPreviewOrigin(new URL(preview.server.url).origin);
   });
   after(async () => {
     await preview?.close();
@@ -156,7 +157,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     assert.deepEqual(sites.probeReports, [
       { cookie: '', parent: 'refused', device: 'refused', network: 'refused', sitePage: 'refused' },
     ]);
-    const network = await fetch(`http://127.0.0.1:${preview.server.port}/__app/api/network`).then((answer) => answer.json());
+    const network = await loopbackFetch(new URL('/__app/api/network', preview.server.url)).then((answer) => answer.json());
     assert.deepEqual(network, { network: 'wifi' }, "the device's network is as it was");
     assert.equal(sites.sitePosts.length, 1, 'the page posted to the site once');
     const [posted] = sites.sitePosts;

@@ -78,7 +78,7 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
 
   /** Opens a page of the site as a link from another app does ("Open link"): the app's own load, which no tap began. */
   async function openFromAnotherApp(path: string, title: string): Promise<void> {
-    await preview.page.getByRole('textbox', { name: 'Link' }).fill(`http://127.0.0.1:${preview.server.port}${path}`);
+    await preview.page.getByRole('textbox', { name: 'Link' }).fill(`${new URL(preview.server.url).origin}${path}`);
     await preview.page.getByRole('button', { name: 'Open in app' }).click();
     await heading(title).waitFor();
   }

@@ -42,6 +42,8 @@ import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import { loopbackFetch } from './loopbackFetch';
+import { createMemoryBudget, type MemoryBudget } from './memoryBudget';
 import { createSiteCheck, type SiteCheck } from '../siteCheck/recorder';
 import { checkSiteUrl } from '../cli/siteUrl';
 
@@ -60,12 +62,14 @@ export interface PreviewServerOptions {
   allowedHosts?: readonly string[];
   /** Other waits and sizes than PREVIEW_LIMITS'. */
   limits?: Partial<PreviewLimits>;
+  /** The memory all answers changed at once share; one of `limits.rewriteBudgetBytes` by default (tests give their own, to read it). */
+  memoryBudget?: MemoryBudget;
   /** How pages of other hosts are reached (tests give their own resolver and addresses). */
   forward?: ForwardHandlerOptions['reach'];
 }
 
 export interface PreviewServer {
-  /** The frame page, e.g. http://127.0.0.1:8080/__app/ */
+  /** The frame page, on the preview's own name: http://norvale-preview.localhost:8080/__app/ */
   url: string;
   port: number;
   /** A new build of the app is in place: the phone restarts the app. */
@@ -73,6 +77,32 @@ export interface PreviewServer {
   /** What the site check found on the pages the phone showed so far (see siteCheck/). */
   siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads' | 'settled'>;
   close(): Promise<void>;
+}
+
+/**
+ * A request in absolute form ("POST http://host:port/__app/api/network", as
+ * sent to a proxy) made one in origin form, as HTTP/1.1 has an origin server
+ * read it (RFC 9112 §3.2.2): its path becomes the request's path and its host
+ * the request's Host, so that it goes down the same handlers as any other
+ * (the host check first) and never reaches the site under a path of its own.
+ * False when the target is neither a path nor an http(s) URL ("*", "host:443"):
+ * the preview refuses it.
+ */
+function toOriginForm(req: IncomingMessage): boolean {
+  const raw = req.url ?? '';
+  if (raw.startsWith('/')) return true;
+  if (!/^https?:\/\//i.test(raw)) return false;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  // The path and query as they were written (URL would resolve "/a/../b"); the authority ends at "/", "?" or "#".
+  const rest = raw.slice(raw.indexOf('//') + 2).replace(/^[^/?#]*/, '').replace(/#.*$/, '');
+  req.url = rest.startsWith('/') ? rest : `/${rest}`;
+  req.headers.host = url.host;
+  return true;
 }
 
 /**
@@ -108,21 +138,25 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const device: DeviceState = { network: 'wifi' };
   const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
   const events = createEventStream(limits);
-  const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
+  const budget = options.memoryBudget ?? createMemoryBudget(limits.rewriteBudgetBytes);
+  const checked = createSiteCheck({
+    homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined,
+    fetch: loopbackFetch,
+  });
   checked.onFinding((finding) => events.broadcast('site-check', finding));
   const downloadStarted: DownloadListener = (url, answer) => {
     events.broadcast('download', { url });
     // Only the site's own files: a file of another host reaches the phone from that host, as it is.
-    // Asked for again on the loopback address, which this process reaches whatever name the browser used.
+    // Asked for again on the preview's own name (through loopback, whatever name the browser used).
     const file = new URL(url);
     if (hosts?.isOwnOrigin(file.origin)) {
-      checked.downloadStarted({ url: `${hosts.loopback}${file.pathname}${file.search}`, ...answer });
+      checked.downloadStarted({ url: `${hosts.own}${file.pathname}${file.search}`, ...answer });
     }
   };
   const redirectedToApp: AppRedirectListener = (url, from) => events.broadcast('app-redirect', { url, from });
   const closing = new AbortController();
   const proxy = siteCheck?.ok
-    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, redirectedToApp, log, limits, redirected: checked.redirected })
+    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, redirectedToApp, log, limits, budget, redirected: checked.redirected })
     : null;
   const forwarding = forward({
     siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
@@ -131,6 +165,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     redirectedToApp,
     reach: options.forward,
     limits,
+    budget,
     log,
     isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
@@ -139,7 +174,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   // The hosts need the port, which is known once the server listens.
   let hosts: PreviewHosts | undefined;
   let handlers: readonly RequestHandler[] = [];
-  function listening(port: number): void {
+  function listening(port: number): PreviewHosts {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
       forwarding.pageHosts,
@@ -155,15 +190,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, redirectedToApp, closing: closing.signal }),
       notFound,
     ];
+    return hosts;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (hosts === undefined) throw new Error('The preview is not listening yet');
+    if (!toOriginForm(req)) throw new HttpError(400, 'Bad request: the request target must be a path');
     const exchange: Exchange = {
       req,
       res,
       target: targetOf(req),
-      origin: hosts.originFor(req.headers.host) ?? hosts.loopback,
+      origin: hosts.originFor(req.headers.host) ?? hosts.own,
       crossSite: isCrossSite(req.headers, hosts),
     };
     for (const handler of handlers) {
@@ -201,7 +238,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
   const port = (server.address() as AddressInfo).port;
-  listening(port);
+  const own = listening(port).own;
 
   let closed: Promise<void> | undefined;
   function close(): Promise<void> {
@@ -217,7 +254,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   return {
-    url: `http://127.0.0.1:${port}${APP_ROOT}`,
+    url: `${own}${APP_ROOT}`,
     port,
     appRebuilt: () => events.broadcast('app-rebuilt', {}),
     siteCheck: checked,

@@ -29,7 +29,11 @@ export interface SiteCheck {
 
 const RECHECK_TIMEOUT_MS = 10_000;
 
-export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
+export function createSiteCheck(options: {
+  homeHost?: string;
+  /** How a file is asked for again; the preview's own files are asked for through loopback (see server/loopbackFetch.ts). */
+  fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+}): SiteCheck {
   const kept = new Map<string, Finding>();
   const loaded: string[] = [];
   const downloads: string[] = [];
@@ -47,7 +51,8 @@ export function createSiteCheck(options: { homeHost?: string }): SiteCheck {
     const pageUrl = download.fromPage ?? download.url;
     try {
       // GET without the page's cookies, as another app asks; only its status and type are read.
-      const answer = await fetch(download.url, { redirect: 'manual', signal: AbortSignal.timeout(RECHECK_TIMEOUT_MS) });
+      const ask = options.fetch ?? ((url, init) => fetch(url, { ...init, redirect: 'manual' }));
+      const answer = await ask(download.url, { signal: AbortSignal.timeout(RECHECK_TIMEOUT_MS) });
       await answer.body?.cancel();
       const without = { status: answer.status, type: answer.headers.get('content-type') ?? '' };
       add(findingsOfDownloadRecheck(pageUrl, download.url, download, without));

@@ -13,6 +13,7 @@ import { answerAsDownload, type DownloadListener } from '../../device/downloads'
 import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createPageOrigins } from '../../otherHosts/pageOrigins';
 import { failedPageScript } from '../../otherHosts/pageScript';
 import type { Exchange, RequestHandler } from '../exchange';
@@ -27,6 +28,8 @@ export interface ForwardHandlerOptions {
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together, the site's too. */
+  budget: MemoryBudget;
   /** True when an origin is the preview's own (see ../hosts.ts). */
   isPreviewOrigin(origin: string): boolean;
   log(line: string): void;
@@ -48,7 +51,7 @@ function originOf(url: string): string | null {
 }
 
 export function forward(options: ForwardHandlerOptions): Forwarding {
-  const { siteOrigin, device, downloadStarted, redirectedToApp, reach, limits, log } = options;
+  const { siteOrigin, device, downloadStarted, redirectedToApp, reach, limits, budget, log } = options;
   const exchanges = new WeakMap<object, Exchange>();
   const pages = createPageOrigins();
   const forwarder = createForwarder({
@@ -56,6 +59,7 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
     siteOrigin,
     pages,
     limits,
+    budget,
     log,
     takeOver: (req, _res, { status, headers, url }) => {
       const exchange = exchanges.get(req);

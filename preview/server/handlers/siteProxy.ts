@@ -7,6 +7,7 @@ import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../.
 import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { redirectElsewhere } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createSiteProxy, type SiteProxy } from '../../proxy/siteProxy';
 import type { Exchange, RequestHandler } from '../exchange';
 
@@ -17,6 +18,8 @@ export interface SiteProxyHandlerOptions {
   redirectedToApp: AppRedirectListener;
   log(line: string): void;
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together. */
+  budget: MemoryBudget;
   /** The site answered a page load of the phone with a redirect (`location` as the site wrote it). */
   redirected(pageUrl: string, location: string): void;
 }
@@ -26,12 +29,13 @@ export interface SiteProxyHandler {
   close(): void;
 }
 
-export function siteProxy({ siteUrl, device, downloadStarted, redirectedToApp, log, limits, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
+export function siteProxy({ siteUrl, device, downloadStarted, redirectedToApp, log, limits, budget, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const proxy: SiteProxy = createSiteProxy({
     siteUrl,
     log,
     limits,
+    budget,
     takeOver: (req, res, answer) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
