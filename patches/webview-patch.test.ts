@@ -6,7 +6,8 @@
  * the background, gives the app Android's own load of a URL (`loadUrl`),
  * lets a page have the location the user gives, precise or approximate,
  * asks JS which origins get it (`onLocationRequest`, `answerLocationRequest`),
- * and tells JS where each load began (top frame or frame, tap, redirect). A new
+ * tells JS where each load began (top frame or frame, tap, redirect), and
+ * answers a file input whenever its chooser or camera cannot open. A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -36,6 +37,7 @@ const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
 const LOCATION_EVENT = `${JAVA_DIR}/events/TopLocationRequestEvent.kt`;
 const CHROME_CLIENT = `${JAVA_DIR}/RNCWebChromeClient.java`;
 const WEB_VIEW_CLIENT = `${JAVA_DIR}/RNCWebViewClient.java`;
+const MODULE_IMPL = `${JAVA_DIR}/RNCWebViewModuleImpl.java`;
 const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 const OLD_ARCH_MANAGER = 'android/src/oldarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 
@@ -137,6 +139,9 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ['src/WebViewTypes.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
   ['lib/WebViewTypes.d.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
   ['index.d.ts', 'answerLocationRequest?: (origin: string, allow: boolean) => void;'],
+  // The file chooser: a capture input that takes video only records one, and a chooser that cannot open answers the page.
+  [MODULE_IMPL, 'chooserIntent = photoIntent != null ? photoIntent : videoIntent;'],
+  [MODULE_IMPL, 'callback.onReceiveValue(null);'],
 ];
 
 function run(command: string, args: readonly string[], cwd: string): string {
@@ -282,6 +287,23 @@ describe('the react-native-webview patch', () => {
       'callback.invoke(origin, true, false)',
       'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
     ]);
+  });
+
+  // Chromium opens no chooser again for an input whose callback was never answered: the input would be dead until a reload.
+  it('answers the file input with null on every path of the chooser that starts no activity', () => {
+    const source = read(patchedDir, MODULE_IMPL);
+    const start = source.indexOf('public boolean startPhotoPickerIntent(final String[] acceptTypes');
+    const body = source.slice(start, source.indexOf('\n    }\n', start));
+    expect(start).toBeGreaterThan(-1);
+    const started = body.indexOf('activity.startActivityForResult(chooserIntent, PICKER);');
+    const returns = [...body.matchAll(/return true;/g)].map((match) => match.index);
+    // Returned right after the start, and at the end, after the answer; no other way out.
+    expect(returns).toEqual([body.indexOf('return true;', started), body.lastIndexOf('return true;')]);
+    expect(body.slice(started, returns[0])).toMatch(/^activity\.startActivityForResult\(chooserIntent, PICKER\);\s*$/);
+    const tail = body.slice(returns[0] + 1);
+    expect(tail.indexOf('mFilePathCallback = null;')).toBeLessThan(tail.indexOf('callback.onReceiveValue(null);'));
+    expect(tail.indexOf('callback.onReceiveValue(null);')).toBeLessThan(tail.lastIndexOf('return true;'));
+    expect(body).not.toContain('throw');
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {
