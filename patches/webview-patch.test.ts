@@ -7,7 +7,8 @@
  * lets a page have the location the user gives, precise or approximate,
  * asks JS which origins get it (`onLocationRequest`, `answerLocationRequest`),
  * tells JS where each load began (top frame or frame, tap, redirect), and
- * answers a file input whenever its chooser or camera cannot open. A new
+ * answers a file input whenever its chooser or camera cannot open, and writes
+ * the cookie store to disk when the app goes to the background. A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -230,6 +231,16 @@ describe('the react-native-webview patch', () => {
     expect(body(patchedDir)).toContain(call);
     expect(body(cleanDir)).not.toContain(call);
     expect(read(patchedDir, MANAGER_IMPL)).toContain('context.addLifecycleEventListener(webView)');
+  });
+
+  // The library writes cookies to disk only when a page finishes; a script's sign-in after that would be lost if Android ended the app.
+  it('writes the cookie store to disk when the app goes to the background', () => {
+    const body = (dir: string) => read(dir, WEB_VIEW).match(/public void onHostPause\(\) \{([^}]*)\}/)?.[1] ?? '';
+    const flush = 'android.webkit.CookieManager.getInstance().flush();';
+    expect(body(patchedDir)).toContain(flush);
+    expect(read(cleanDir, WEB_VIEW)).not.toContain('CookieManager');
+    // Where the library already flushes, at each page's finish.
+    expect(read(cleanDir, WEB_VIEW_CLIENT)).toContain('CookieManager.getInstance().flush();');
   });
 
   // Android 12 ignores a request for the precise location alone, and the user may give the approximate one only.
