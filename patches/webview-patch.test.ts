@@ -310,10 +310,14 @@ describe('the react-native-webview patch', () => {
     const returns = [...body.matchAll(/return true;/g)].map((match) => match.index);
     // Returned right after the start, and at the end, after the answer; no other way out.
     expect(returns).toEqual([body.indexOf('return true;', started), body.lastIndexOf('return true;')]);
-    expect(body.slice(started, returns[0])).toMatch(/^activity\.startActivityForResult\(chooserIntent, PICKER\);\s*$/);
-    const tail = body.slice(returns[0] + 1);
-    expect(tail.indexOf('mFilePathCallback = null;')).toBeLessThan(tail.indexOf('callback.onReceiveValue(null);'));
-    expect(tail.indexOf('callback.onReceiveValue(null);')).toBeLessThan(tail.lastIndexOf('return true;'));
+    const afterStart = returns[0] ?? -1;
+    expect(body.slice(started, afterStart)).toMatch(/^activity\.startActivityForResult\(chooserIntent, PICKER\);\s*$/);
+    const tail = body.slice(afterStart + 1);
+    const cleared = tail.indexOf('mFilePathCallback = null;');
+    const answered = tail.indexOf('callback.onReceiveValue(null);');
+    expect(cleared).toBeGreaterThan(-1);
+    expect(answered).toBeGreaterThan(cleared);
+    expect(tail.lastIndexOf('return true;')).toBeGreaterThan(answered);
     expect(body).not.toContain('throw');
   });
 
