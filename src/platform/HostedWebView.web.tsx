@@ -12,7 +12,11 @@ import {
   type FrameEvent,
   type ReadablePage,
 } from './browserTwin/frameHistory';
+import { getRandomBytes } from 'expo-crypto';
+
 import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
+import { giveShareBridge } from './browserTwin/pageShare';
+import { pageToken } from './pageBridge';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
@@ -164,6 +168,7 @@ export const HostedWebView = memo(function HostedWebView({
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
 
   useEffect(() => {
+    const bridgeToken = pageToken(getRandomBytes(16));
     // By document: the frame's window object stays the same from page to page.
     const hooked = new WeakSet<Document>();
     let stopWatching: (() => void) | null = null;
@@ -189,6 +194,8 @@ export const HostedWebView = memo(function HostedWebView({
         record(history, { type: 'leaving', url: leavingFor });
         watchNextPage();
       });
+      // The web view's script that starts with each page: share and copy through the app.
+      giveShareBridge(site, homeUrl, bridgeToken, () => siteWindow(frameRef.current), events);
       // As the web view asks the app about each frame that wants the location, by its origin.
       sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
       const device = findPreviewDevice();
@@ -275,7 +282,7 @@ export const HostedWebView = memo(function HostedWebView({
       stopRendererGone?.();
       pages.current?.stopWatching();
     };
-  }, [events, pullToRefresh]);
+  }, [events, homeUrl, pullToRefresh]);
 
   const onLoad = () => {
     pages.current?.stopWatching();

@@ -14,6 +14,8 @@ import type {
   PullToRefreshController,
   PullToRefreshSettings,
 } from '../platform/pullToRefresh';
+import type { BridgeOutcome, BridgeRequest } from '../platform/pageBridge';
+import type { Sharing } from '../platform/sharingContract';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
 import type { NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
 import { checkLink } from './appLink';
@@ -44,6 +46,8 @@ export interface ScreenPlatform {
   lastPage: LastPage;
   /** Links to the site sent to the app by other apps. */
   links: AppLinks;
+  /** The share sheet and the clipboard, for the site's pages. */
+  sharing: Sharing;
   setSystemBarStyle(style: SystemBarStyle): void;
   createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
 }
@@ -222,6 +226,8 @@ export class _WebViewScreenState {
       onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
       onTapped: whileMounted(() => this._handleTap()),
       onLocationRequest: whileMounted((origin, answer) => this._handleLocationRequest(origin, answer)),
+      onPageRequest: whileMounted((request, answer) => void this._handlePageRequest(request, answer).catch(ignore)),
+      onPageRequestRefused: whileMounted((kind, reason) => this._logger.warn(`Page request refused: kind = ${kind}, reason = ${reason}`)),
     };
   }
 
@@ -669,6 +675,21 @@ export class _WebViewScreenState {
     for (const answerPage of waiting) answerPage(allow);
     this.#askNextLocationQuestion();
   };
+
+  // Share and copy
+
+  /** A page of the site shares or copies: the phone's share sheet or clipboard takes it, and the page hears how it went. */
+  async _handlePageRequest(request: BridgeRequest, answer: (outcome: BridgeOutcome) => void): Promise<void> {
+    const { sharing } = this.#platform;
+    const done = await launched(request.kind === 'share' ? sharing.share(request) : sharing.copy(request.text));
+    if (!this.mounted) return;
+    // The copied text may be a code or a password: only its length is logged.
+    const what =
+      request.kind === 'share' ? `share: title = ${request.title ?? 'none'}, text = ${request.text ?? 'none'}, url = ${request.url ?? 'none'}` : `copy: length = ${request.text.length}`;
+    if (done) this._logger.debug(`Page request done: ${what}`);
+    else this._logger.error(`Page request failed: ${what}`);
+    answer(done ? 'done' : 'failed');
+  }
 
   // Links sent to the app
 

@@ -8,6 +8,7 @@ import { lastPage } from '../platform/lastPage';
 import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
+import { sharing } from '../platform/sharing';
 import { setSystemBarStyle } from '../platform/systemBars';
 import { resolvesToThisApp } from './appLink';
 import type { ScreenPlatform } from './WebViewScreenState';
@@ -25,6 +26,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
     lastPage,
     links,
+    sharing,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
   };

@@ -6,6 +6,7 @@ import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
 import type { AppIntent } from '../../platform/launcherContract';
+import type { ShareContent } from '../../platform/pageBridge';
 import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
@@ -90,6 +91,10 @@ export function fakeScreenPlatform() {
       startIntent: jest.fn(async (_intent: AppIntent) => {}),
     },
     lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
+    sharing: {
+      share: jest.fn(async (_content: ShareContent) => {}),
+      copy: jest.fn(async (_text: string) => {}),
+    },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
         linkListener = listener;
