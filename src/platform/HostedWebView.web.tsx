@@ -19,6 +19,7 @@ import { giveShareBridge } from './browserTwin/pageShare';
 import { pageToken } from './pageBridge';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
+import { refusingSignInProvider } from './signInProviders';
 import { layoutWidth } from './browserTwin/viewport';
 import type { HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
@@ -44,12 +45,13 @@ function responseStatus(page: Window): number | undefined {
   return entry?.responseStatus || undefined;
 }
 
-/** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
+/** As on Android, a link for another app (see webViewLoads.ts), or a sign-in that refuses web views, loads nothing: the screen hands it over. */
 function handOffOtherSchemes(page: Window, shouldStartLoad: WebViewEvents['onShouldStartLoad']): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || loadsInWebView(link.href)) return;
+    // A sign-in that refuses web views is the screen's to send to a browser tab, as on Android.
+    if (!link || (loadsInWebView(link.href) && refusingSignInProvider(link.href) === null)) return;
     event.preventDefault();
     shouldStartLoad({ url: link.href, isTopFrame: true, hasGesture: true, isRedirect: false });
   });

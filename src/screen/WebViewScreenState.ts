@@ -1,4 +1,5 @@
 import type { AppLinks, LinkSubscription } from '../platform/appLinksContract';
+import type { AuthSession } from '../platform/authSessionContract';
 import type { BackButton } from '../platform/backButtonContract';
 import type { Clock } from '../platform/clock';
 import type {
@@ -25,6 +26,7 @@ import { locationRule } from './locationRule';
 import { Observable } from './observable';
 import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
 import { decideRendererRecovery, type RendererRecovery } from './rendererRecovery';
+import { signInRule } from './signInRule';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
@@ -48,6 +50,8 @@ export interface ScreenPlatform {
   links: AppLinks;
   /** The share sheet and the clipboard, for the site's pages. */
   sharing: Sharing;
+  /** Sign-ins of providers that refuse web views, in a browser tab. */
+  authSession: AuthSession;
   setSystemBarStyle(style: SystemBarStyle): void;
   createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
 }
@@ -528,6 +532,11 @@ export class _WebViewScreenState {
    * without one the page itself is asked about, and a frame is refused.
    */
   _handleShouldStartLoad(request: NavigationRequest): boolean {
+    const signIn = signInRule(request, this.homeUrl);
+    if (signIn.kind === 'browser-tab') {
+      void this._handleSignInTab(request.url, signIn.callbackPrefix, signIn.reason).catch(ignore);
+      return false;
+    }
     const now = this.#platform.clock.now();
     this.#chain = nextChain(this.#chain, request, now, this.#lastTapAt);
     const decision = decideNavigation(request, this.#chain, now);
@@ -549,6 +558,23 @@ export class _WebViewScreenState {
     }
     void this._handleLinkToOtherApp(handOff).catch(ignore);
     return false;
+  }
+
+  /**
+   * A provider's sign-in that refuses web views opens in a browser tab; the page stays. The callback
+   * comes back as an App Link of the home address, which the app's links load in the web view, where
+   * the site's state cookie is.
+   */
+  async _handleSignInTab(url: string, callbackPrefix: string, reason: string): Promise<void> {
+    this._logger.debug(`Sign-in opens in a browser tab: url = ${url}, reason = ${reason}`);
+    try {
+      const result = await this.#platform.authSession.open(url, callbackPrefix);
+      if (!this.mounted) return;
+      if (result.kind === 'callback') this._logger.debug(`Sign-in came back: url = ${result.url}`);
+      else this._logger.debug(`Sign-in tab closed without a callback: url = ${url}`);
+    } catch (error) {
+      if (this.mounted) this._logger.error(`Sign-in tab did not open: url = ${url}, error = ${String(error)}`);
+    }
   }
 
   _handleTap(): void {

@@ -1,4 +1,5 @@
 import type { AppLinks } from '../platform/appLinksContract';
+import { authSession } from '../platform/authSession';
 import { backButton } from '../platform/backButton';
 import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
@@ -27,6 +28,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     lastPage,
     links,
     sharing,
+    authSession,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
   };
