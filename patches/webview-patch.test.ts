@@ -8,7 +8,8 @@
  * asks JS which origins get it (`onLocationRequest`, `answerLocationRequest`),
  * tells JS where each load began (top frame or frame, tap, redirect), and
  * answers a file input whenever its chooser or camera cannot open, and writes
- * the cookie store to disk when the app goes to the background. A new
+ * the cookie store to disk when the app goes to the background, and turns on
+ * passkeys (WebAuthn) for the app where the web view has them. A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -231,6 +232,23 @@ describe('the react-native-webview patch', () => {
     expect(body(patchedDir)).toContain(call);
     expect(body(cleanDir)).not.toContain(call);
     expect(read(patchedDir, MANAGER_IMPL)).toContain('context.addLifecycleEventListener(webView)');
+  });
+
+  // Android's "authenticate users with WebView": WebAuthn for the app's own relying parties, only where the web view has the feature.
+  it('turns on passkeys for the app in every new web view, behind the web view\'s feature check', () => {
+    const source = read(patchedDir, WEB_VIEW);
+    const start = source.indexOf('public RNCWebView(ThemedReactContext reactContext) {');
+    const constructor = source.slice(start, source.indexOf('\n    }\n', start));
+    const check = constructor.indexOf('if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_AUTHENTICATION)) {');
+    const set = constructor.indexOf(
+      'androidx.webkit.WebSettingsCompat.setWebAuthenticationSupport(getSettings(), androidx.webkit.WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP);',
+    );
+    expect(start).toBeGreaterThan(-1);
+    expect(check).toBeGreaterThan(-1);
+    expect(set).toBeGreaterThan(check);
+    expect(read(cleanDir, WEB_VIEW)).not.toContain('setWebAuthenticationSupport');
+    // The library's own payment prop sits behind its feature check already.
+    expect(read(cleanDir, MANAGER_IMPL)).toContain('WebSettingsCompat.setPaymentRequestEnabled(view.settings, enabled)');
   });
 
   // The library writes cookies to disk only when a page finishes; a script's sign-in after that would be lost if Android ended the app.

@@ -390,6 +390,8 @@ describe('the settings Android\'s web view gets', () => {
     ['mediaPlaybackRequiresUserAction', false, 'a video the site starts plays without a second tap'],
     ['textZoom', 100, 'text keeps the sizes the site chose, whatever the system font size'],
     ['overScrollMode', 'content', 'the edge glow shows only on a page that scrolls'],
+    ['paymentRequestEnabled', true, 'a site\'s Payment Request gets the phone\'s payment apps, where the web view has it'],
+    ['userAgent', undefined, 'the web view\'s own: a sign-in that refuses web views goes to a browser tab instead'],
   ])('%s is %p: %s', (setting, value) => {
     const { nativeView } = renderHostedWebView();
     expect(nativeView().props[setting]).toBe(value);
