@@ -5,6 +5,7 @@
  * comes from one report. The "Site check" panel and `npm run site-check` both
  * use these rules.
  */
+import { refusingSignInProvider } from '../../src/platform/signInProviders';
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import { isHomePath } from '../../src/screen/homePath';
 import { decideByUrl } from '../../src/screen/navigationRule';
@@ -46,14 +47,9 @@ export const FIXES: Readonly<Record<SiteCheckKind, string>> = {
   'blob-download': 'Serve the file from a URL of its own on your site.',
   'app-link': 'Give the link a browser_fallback_url (https) for phones without the app.',
   permission: 'Ask only when the user taps, and keep the page usable when the answer is no.',
-  'login-in-webview': 'Offer a sign-in of your own site, or one that allows web views.',
+  'login-in-webview': "Set the sign-in's callback (redirect_uri) to an https page of the app's address, such as /auth/callback: Android hands it back to the app as an App Link, which loads it in the app where the sign-in's cookies are.",
 };
 
-/** Identity providers that refuse sign-in in embedded web views, by host. */
-export const WEB_VIEW_REFUSING_SIGN_IN: Readonly<Record<string, string>> = {
-  // Google answers "403 disallowed_useragent" to sign-in in embedded web views.
-  'accounts.google.com': 'Google',
-};
 
 /**
  * The site as the phone knows it: the pages the preview reports are the
@@ -141,9 +137,9 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   }
   const cleartext = cleartextFinding('link', href, url, pageUrl, site);
   if (cleartext !== null) found.push(cleartext);
-  const provider = WEB_VIEW_REFUSING_SIGN_IN[url.hostname];
-  if (provider !== undefined) {
-    found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the user cannot sign in there.` });
+  const provider = refusingSignInProvider(url.href);
+  if (provider !== null) {
+    found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the app opens it in a browser tab, and the user comes back signed in only through a callback on the app's address.` });
   }
   return found;
 }

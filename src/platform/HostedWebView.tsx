@@ -13,7 +13,10 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
+import { getRandomBytes } from 'expo-crypto';
+
+import { bridgeAnswerScript, checkPageMessage, pageBridgeScript, pageToken, readBridgeMessage } from './pageBridge';
+import { pullGateScript, readPullGate } from './pullGate';
 import { isTap } from './taps';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
@@ -43,6 +46,8 @@ export const HostedWebView = memo(function HostedWebView({
   /** Where the finger now on the page first touched it; null while none is. */
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
+  /** This web view's tokens for the app's page scripts: what a message must carry to be taken as theirs. */
+  const [tokens] = useState(() => ({ gate: pageToken(getRandomBytes(16)), bridge: pageToken(getRandomBytes(16)) }));
 
   useEffect(() => {
     const controller: WebViewController = {
@@ -59,6 +64,7 @@ export const HostedWebView = memo(function HostedWebView({
   }, [events]);
 
   const webView = useMemo(() => {
+    const homeOrigin = new URL(homeUrl).origin;
     const flushHttpError = (url: string) => {
       const pending = pendingHttpError.current;
       if (pending?.url !== url) return;
@@ -73,10 +79,27 @@ export const HostedWebView = memo(function HostedWebView({
         style={styles.webView}
         renderError={renderNoError}
         renderLoading={renderNoLoading}
-        injectedJavaScript={PULL_GATE_SCRIPT}
+        injectedJavaScript={pullGateScript(tokens.gate)}
+        injectedJavaScriptBeforeContentLoaded={pageBridgeScript(homeOrigin, tokens.bridge)}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
-          const allowed = readPullGate(nativeEvent.data);
-          if (allowed !== undefined) setPullAllowed(allowed);
+          // Any frame of any origin may send a message: each is checked for the script it claims to be.
+          const facts = { senderUrl: nativeEvent.url, topUrl: navigation.current?.url ?? null, homeUrl };
+          const gate = readPullGate(nativeEvent.data);
+          if (gate !== undefined) {
+            if (checkPageMessage({ ...facts, script: 'pull-gate', tokenMatches: gate.token === tokens.gate }).ok) setPullAllowed(gate.allowed);
+            return;
+          }
+          const message = readBridgeMessage(nativeEvent.data);
+          if (message === undefined) return;
+          const check = checkPageMessage({ ...facts, script: 'bridge', tokenMatches: message.token === tokens.bridge });
+          if (!check.ok) {
+            events.onPageRequestRefused(message.request.kind, check.reason);
+            return;
+          }
+          events.onPageRequest(message.request, (outcome) =>
+            // A web view gone meanwhile has no page to answer.
+            webViewRef.current?.injectJavaScript(bridgeAnswerScript(homeOrigin, message.id, outcome)),
+          );
         }}
         onNavigationStateChange={(state) => {
           navigation.current = state;
@@ -128,7 +151,7 @@ export const HostedWebView = memo(function HostedWebView({
         }
       />
     );
-  }, [events, homeUrl, initialUrl]);
+  }, [events, homeUrl, initialUrl, tokens]);
 
   const { settings } = pullToRefresh;
   return (

@@ -22,7 +22,11 @@ import {
 } from './browserTwin/frameHistory';
 import { createFailedPageReports, type FailedPageReports } from './browserTwin/failedPages';
 import { askedRequest, redirectRequest, withAskedLoad, type AskedLoad } from './browserTwin/pageLoads';
+import { getRandomBytes } from 'expo-crypto';
+
 import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
+import { giveShareBridge } from './browserTwin/pageShare';
+import { pageToken } from './pageBridge';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
@@ -188,6 +192,7 @@ export const HostedWebView = memo(function HostedWebView({
       return events.onShouldStartLoad(request);
     };
     const loadWatch = createPageLoadWatch({ shouldStartLoad, tapped: () => events.onTapped(), ownLoads });
+    const bridgeToken = pageToken(getRandomBytes(16));
     // By document: the frame's window object stays the same from page to page.
     const hooked = new WeakSet<Document>();
     let stopWatching: (() => void) | null = null;
@@ -220,6 +225,8 @@ export const HostedWebView = memo(function HostedWebView({
         },
         ownLoads,
       );
+      // The web view's script that starts with each page: share and copy through the app.
+      giveShareBridge(site, homeUrl, bridgeToken, () => siteWindow(frameRef.current), events);
       // As the web view asks the app about each frame that wants the location, by its origin.
       sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
       const device = findPreviewDevice();
@@ -343,7 +350,7 @@ export const HostedWebView = memo(function HostedWebView({
       stopRendererGone?.();
       pages.current?.stopWatching();
     };
-  }, [events, pullToRefresh, ownLoads]);
+  }, [events, homeUrl, pullToRefresh, ownLoads]);
 
   const onLoad = () => {
     pages.current?.stopWatching();

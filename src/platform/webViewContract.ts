@@ -1,3 +1,4 @@
+import type { BridgeOutcome, BridgeRequest } from './pageBridge';
 import type { PullToRefreshController } from './pullToRefresh';
 
 /**
@@ -60,6 +61,13 @@ export interface WebViewEvents {
    * none); the web view keeps no answer, so each request comes here.
    */
   onLocationRequest(origin: string, answer: (allow: boolean) => void): void;
+  /**
+   * A page of the home origin, in the top document, asks to share or to copy (see pageBridge.ts); the
+   * page waits for `answer`, which reaches it only while it is still shown.
+   */
+  onPageRequest(request: BridgeRequest, answer: (outcome: BridgeOutcome) => void): void;
+  /** A page message of the bridge that the app does not act on, and why (another origin, a frame). */
+  onPageRequestRefused(kind: BridgeRequest['kind'], reason: string): void;
 }
 
 export interface HostedWebViewProps {

@@ -252,6 +252,8 @@
       appendLaunched(url);
       window.open(url, '_blank', 'noopener');
     },
+    share: (text) => appendLaunched(`share: ${text}`),
+    copy: (text) => appendLaunched(`copy: ${text}`),
     log: (level, line) => appendLog(level === 'error' || level === 'warn' ? level : 'debug', String(line)),
     launchLink: () => launchLink,
     onLink: (listener) => links.add(listener),

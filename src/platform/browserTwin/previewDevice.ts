@@ -77,6 +77,10 @@ export interface PreviewDevice {
   launch(url: string, packageName?: string): void;
   /** Opens a URL in a browser's tab (a Custom Tab on a phone), never in the app: listed under "Launched", in a new tab. */
   openBrowserTab(url: string): void;
+  /** The share sheet got this text (a page's text and URL): listed under "Launched" as "share: <text>". */
+  share(text: string): void;
+  /** The clipboard got this text: listed under "Launched" as "copy: <text>". */
+  copy(text: string): void;
   /** One log line of the app, shown in the "Log" panel. */
   log(level: 'debug' | 'warn' | 'error', line: string): void;
   /** The link "Open in app" started the app with, while it was closed; null for an ordinary start. */

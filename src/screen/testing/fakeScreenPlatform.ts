@@ -5,7 +5,9 @@ import { backButton } from '../../platform/backButton';
 import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
+import type { AuthSessionResult } from '../../platform/authSessionContract';
 import type { AppIntent } from '../../platform/launcherContract';
+import type { ShareContent } from '../../platform/pageBridge';
 import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
@@ -90,6 +92,11 @@ export function fakeScreenPlatform() {
       startIntent: jest.fn(async (_intent: AppIntent) => {}),
     },
     lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
+    authSession: { open: jest.fn(async (_url: string, _callbackPrefix: string): Promise<AuthSessionResult> => ({ kind: 'closed' })) },
+    sharing: {
+      share: jest.fn(async (_content: ShareContent) => {}),
+      copy: jest.fn(async (_text: string) => {}),
+    },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
         linkListener = listener;
