@@ -185,21 +185,45 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
   };
 });
 
-// expo-web-browser's native module as on a phone with Chrome: Chrome is the one
-// browser that shows Custom Tabs, and a tab opens at once (the call does not wait
-// for it to close).
-jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
-  __esModule: true,
-  default: {
+// expo-web-browser on a phone with Chrome: Chrome is the one browser that shows Custom Tabs, and a tab
+// opens at once (openBrowserAsync does not wait for it to close). Android has no auth session of its own:
+// the library's JS opens a Custom Tab and ends at the first Linking "url" event that starts with the
+// redirect ("success"), or when the app is active again ("dismiss"). The package's exports map closes its
+// native module to imports, so its public module is what is mocked.
+jest.mock('expo-web-browser', () => {
+  const openBrowserAsync = jest.fn(async (_url: string, _options?: object) => ({ type: 'opened' }));
+  return {
+    __esModule: true,
     getCustomTabsSupportingBrowsersAsync: jest.fn(async () => ({
       browserPackages: ['com.android.chrome'],
       servicePackages: ['com.android.chrome'],
       preferredBrowserPackage: 'com.android.chrome',
       defaultBrowserPackage: 'com.android.chrome',
     })),
-    openBrowserAsync: jest.fn(async (_url: string, _options: object) => ({ type: 'opened' })),
-  },
-}));
+    openBrowserAsync,
+    openAuthSessionAsync: jest.fn(async (url: string, redirectUrl: string) => {
+      const { AppState, Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+      const subscriptions: { remove(): void }[] = [];
+      try {
+        return await new Promise((resolve, reject) => {
+          subscriptions.push(
+            Linking.addEventListener('url', (event: { url: string }) => {
+              if (event.url.startsWith(redirectUrl)) resolve({ type: 'success', url: event.url });
+            }),
+            AppState.addEventListener('change', (state) => {
+              if (state === 'active') resolve({ type: 'dismiss' });
+            }),
+          );
+          openBrowserAsync(url, {}).then(({ type }) => {
+            if (type !== 'opened') resolve({ type: 'cancel' });
+          }, reject);
+        });
+      } finally {
+        subscriptions.forEach((subscription) => subscription.remove());
+      }
+    }),
+  };
+});
 
 // React Native's ShareModule on Android: it starts an ACTION_SEND chooser and resolves "sharedAction" at
 // once, whatever the user then picks (or if they pick nothing); it rejects only when the chooser cannot start.
@@ -215,10 +239,12 @@ jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
   default: { setStringAsync: jest.fn(async (_text: string, _options?: object) => true), addListener: jest.fn(), removeListeners: jest.fn() },
 }));
 
-// expo-crypto's native module: getRandomValues fills the array from the system's secure random source.
-jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+// expo-crypto: getRandomBytes fills the array from the system's secure random source, for a count from 0
+// to 1024 (a TypeError otherwise). Its exports map closes the native module, so the public module is mocked.
+jest.mock('expo-crypto', () => ({
   __esModule: true,
-  default: {
-    getRandomValues: jest.fn((array: Uint8Array) => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomFillSync(array)),
-  },
+  getRandomBytes: jest.fn((byteCount: number) => {
+    if (!(byteCount >= 0 && byteCount <= 1024)) throw new TypeError(`expo-crypto: getRandomBytes: invalid byteCount ${byteCount}`);
+    return new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(Math.floor(byteCount)));
+  }),
 }));

@@ -75,6 +75,8 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ['src/WebView.android.tsx', 'webViewRef.current && Commands.loadUrl(webViewRef.current, url),'],
   ['lib/WebView.android.js', 'loadUrl:function loadUrl(url){return webViewRef.current&&_RNCWebViewNativeComponent.Commands.loadUrl('],
   ['index.d.ts', 'loadUrl?: (url: string) => void;'],
+  // The class's props with no type argument, as the app's `useRef<WebView>` uses them.
+  ['index.d.ts', 'declare class WebView<P = {}> extends Component<WebViewProps & P> {'],
   [WEB_VIEW_CLIENT, 'private boolean shouldOverrideUrlLoading(WebView view, String url, WritableMap event) {'],
   [WEB_VIEW_CLIENT, 'event.putBoolean("isTopFrame", request.isForMainFrame());'],
   [WEB_VIEW_CLIENT, 'event.putBoolean("hasGesture", request.hasGesture());'],

@@ -48,7 +48,7 @@ describe('nodeAllowed', () => {
       `Norvale needs Node.js ${engines.node} (package.json "engines"); this is Node.js 18.20.4.\n` +
         `With nvm: "nvm install" then "nvm use" take Node.js ${NVMRC} (.nvmrc).\n`,
     ],
-    ['20.19.4', 0, `This is Node.js 20.19.4; Norvale is developed and tested on Node.js ${NVMRC} (.nvmrc).\n`],
+    ['22.13.0', 0, `This is Node.js 22.13.0; Norvale is developed and tested on Node.js ${NVMRC} (.nvmrc).\n`],
     [`${NVMRC}.99.0`, 0, ''],
   ])('run on Node.js %s, it exits with %d', (version, status, stderr) => {
     // The Node.js that runs it reports the version under test.

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { JSDOM } from 'jsdom';
 import { ActivityIndicator, Linking, Platform, RefreshControl, ScrollView } from 'react-native';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
@@ -10,6 +9,13 @@ import { readBridgeMessage, type BridgeOutcome } from './pageBridge';
 import { PULL_GATE_MESSAGE, readPullGate } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
+
+/**
+ * The JS modules Android calls into: React Native puts its bridge on the global object, where the
+ * native side finds it, and the web view's messaging module registers there.
+ */
+const callableModule = <T,>(name: string) =>
+  (globalThis as unknown as { __fbBatchedBridge: { getCallableModule(name: string): unknown } }).__fbBatchedBridge.getCallableModule(name) as T;
 
 const HOME = 'https://n.example';
 const SETTINGS: PullToRefreshSettings = {
@@ -83,9 +89,7 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
   const pageMessage = (data: string, sender = HOME) =>
     act(() => {
       const { messagingModuleName } = nativeView().props;
-      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-        onMessage(event: object): void;
-      };
+      const messaging = callableModule<{ onMessage(event: object): void }>('RNCWebViewMessagingModule');
       messaging.onMessage({
         messagingModuleName,
         nativeEvent: { ...navigation(HOME), url: sender, data },
@@ -420,9 +424,7 @@ describe('the settings Android\'s web view gets', () => {
     jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
     jest.mocked(Linking.canOpenURL).mockClear();
     act(() => {
-      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-        onShouldStartLoadWithRequest(event: object): void;
-      };
+      const messaging = callableModule<{ onShouldStartLoadWithRequest(event: object): void }>('RNCWebViewMessagingModule');
       messaging.onShouldStartLoadWithRequest({
         messagingModuleName: nativeView().props.messagingModuleName,
         nativeEvent: { url: 'tel:123', lockIdentifier: 7, loading: true, title: '', canGoBack: false, canGoForward: false, ...flags },

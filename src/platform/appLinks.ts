@@ -15,7 +15,8 @@ import { createLinkInbox } from './linkInbox';
 export function openAppLinks(
   firstLink: (launchLink: Promise<string | null>) => Promise<string | null> = (launchLink) => launchLink,
 ): AppLinks {
-  return createLinkInbox(firstLink(Linking.getInitialURL()), (deliver) => {
+  // React Native's type allows undefined as well; Android's IntentModule answers a link or null.
+  return createLinkInbox(firstLink(Linking.getInitialURL().then((link) => link ?? null)), (deliver) => {
     const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => deliver(url));
     return () => subscription.remove();
   });

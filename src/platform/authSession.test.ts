@@ -1,4 +1,4 @@
-import ExpoWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
+import * as ExpoWebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import { authSession } from './authSession';

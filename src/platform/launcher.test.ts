@@ -1,11 +1,18 @@
-import ExpoWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
+import * as ExpoWebBrowser from 'expo-web-browser';
+import type { WebBrowserCustomTabsResults } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
 import { createLauncher } from './launcher';
 
 const HOME = 'https://norvale.example';
 const launcher = createLauncher((url) => url.startsWith(`${HOME}/`));
-const NO_CUSTOM_TABS = { browserPackages: [], servicePackages: [], preferredBrowserPackage: null, defaultBrowserPackage: null };
+// Android puts null where no package is found; the library's type says a missing string.
+const NO_CUSTOM_TABS = {
+  browserPackages: [],
+  servicePackages: [],
+  preferredBrowserPackage: null,
+  defaultBrowserPackage: null,
+} as unknown as WebBrowserCustomTabsResults;
 
 beforeEach(() => {
   jest.replaceProperty(Platform, 'OS', 'android');

@@ -3,7 +3,7 @@ import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import ExpoWebBrowser from 'expo-web-browser/build/ExpoWebBrowser';
+import * as ExpoWebBrowser from 'expo-web-browser';
 
 import { openAppLinks } from '../platform/appLinks';
 import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
