@@ -8,12 +8,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { loopbackFetch } from '../preview/server/loopbackFetch';
-import { holdsFor, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
+import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import {
-  NEWS_ADDRESS,
   NEWS_COLOUR,
-  NEWS_HOST,
   SITE_COOKIE,
+  startPreviewOfSitesElsewhere,
   startSitesElsewhere,
   TEXTS,
   type SitesElsewhere,
@@ -28,13 +27,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
 
   before(async () => {
     sites = await startSitesElsewhere();
-    preview = await startPreview({
-      siteUrl: sites.siteOrigin,
-      // news.example is a host of the network here; every other address keeps the preview's own rules.
-      forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
-      hosts: { [NEWS_HOST]: NEWS_ADDRESS },
-    });
-    sites.setPreviewOrigin(new URL(preview.server.url).origin);
+    preview = await startPreviewOfSitesElsewhere(sites);
   });
   after(async () => {
     await preview?.close();
