@@ -13,6 +13,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
 import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
@@ -45,6 +46,9 @@ export const HostedWebView = memo(function HostedWebView({
   /** Where the finger now on the page first touched it; null while none is. */
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
+  const [pageFiles] = useState(() => new PageFileChannel((script) => webViewRef.current?.injectJavaScript(script)));
+  // A web view gone takes its page, and the files being read from it, along.
+  useEffect(() => () => pageFiles.dropAll(), [pageFiles]);
 
   useEffect(() => {
     const controller: WebViewController = {
@@ -56,9 +60,10 @@ export const HostedWebView = memo(function HostedWebView({
       // the page starts itself would be dropped by Chromium then. A new `source` would load only when it
       // differs from the last one, so the same link twice would do nothing the second time.
       load: (url) => webViewRef.current?.loadUrl?.(url),
+      readPageFile: (url, maxBytes, sink) => pageFiles.read(url, maxBytes, sink),
     };
     events.onCreated(controller);
-  }, [events]);
+  }, [events, pageFiles]);
 
   const webView = useMemo(() => {
     const flushHttpError = (url: string) => {
@@ -76,7 +81,9 @@ export const HostedWebView = memo(function HostedWebView({
         renderError={renderNoError}
         renderLoading={renderNoLoading}
         injectedJavaScript={PULL_GATE_SCRIPT}
+        injectedJavaScriptBeforeContentLoaded={PAGE_FILES_SCRIPT}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
+          if (pageFiles.receive(nativeEvent.data)) return;
           const allowed = readPullGate(nativeEvent.data);
           if (allowed !== undefined) setPullAllowed(allowed);
         }}
@@ -111,7 +118,17 @@ export const HostedWebView = memo(function HostedWebView({
             response: `${nativeEvent.statusCode} ${nativeEvent.description}`,
           };
         }}
-        onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+        onFileDownload={({ nativeEvent }: FileDownloadEvent) =>
+          events.onDownloadStart({
+            url: nativeEvent.downloadUrl,
+            contentDisposition: nativeEvent.contentDisposition || null,
+            mimeType: nativeEvent.mimeType || null,
+            suggestedFileName: nativeEvent.suggestedFileName || null,
+            userAgent: nativeEvent.userAgent || null,
+            cookies: nativeEvent.cookies || null,
+            pageUrl: navigation.current?.url ?? null,
+          })
+        }
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
         }
@@ -130,7 +147,7 @@ export const HostedWebView = memo(function HostedWebView({
         }
       />
     );
-  }, [events, homeUrl, initialUrl]);
+  }, [events, homeUrl, initialUrl, pageFiles]);
 
   const { settings } = pullToRefresh;
   return (

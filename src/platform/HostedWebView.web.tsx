@@ -16,6 +16,7 @@ import { answerLocationMessages, sendLocationRequests } from './browserTwin/page
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { layoutWidth } from './browserTwin/viewport';
+import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
 import type { HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
 
@@ -205,6 +206,15 @@ export const HostedWebView = memo(function HostedWebView({
     watchNextPage();
 
     const page = () => siteWindow(frameRef.current);
+    // The site's page is of the app's origin: its files are read in it as in the phone's web view.
+    type ReadablePage = Window & { eval(script: string): unknown; ReactNativeWebView?: { postMessage(data: string): void } };
+    const pageFiles = new PageFileChannel((script) => {
+      const site = page() as ReadablePage | null;
+      if (!site) return pageFiles.dropAll();
+      site.ReactNativeWebView ??= { postMessage: (data) => void pageFiles.receive(data) };
+      site.eval(PAGE_FILES_SCRIPT);
+      site.eval(script);
+    });
     const reportedUrl = () => {
       const site = page();
       return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
@@ -236,6 +246,7 @@ export const HostedWebView = memo(function HostedWebView({
         watchNextPage();
         frame.src = frameAddress(url);
       },
+      readPageFile: (url, maxBytes, sink) => pageFiles.read(url, maxBytes, sink),
     };
     events.onCreated(controller);
 
@@ -263,7 +274,18 @@ export const HostedWebView = memo(function HostedWebView({
     );
 
     const device = findPreviewDevice();
-    const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
+    // The preview's server saw the page load of a file; what the phone's web view adds to it, it cannot tell.
+    const stopDownloads = device?.onDownload((url) =>
+      events.onDownloadStart({
+        url,
+        contentDisposition: null,
+        mimeType: null,
+        suggestedFileName: null,
+        userAgent: null,
+        cookies: null,
+        pageUrl: reportedUrl(),
+      }),
+    );
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
     // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
     const stopRendererGone = device?.onRendererGone((didCrash) => events.onRenderProcessGone(reportedUrl(), didCrash));

@@ -2,6 +2,7 @@ import type { AppLinks } from '../platform/appLinksContract';
 import { backButton } from '../platform/backButton';
 import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
+import { fileDownloads } from '../platform/fileDownloads';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
 import { lastPage } from '../platform/lastPage';
@@ -23,6 +24,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     backButton,
     connectivity,
     launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
+    fileDownloads,
     lastPage,
     links,
     setSystemBarStyle,
