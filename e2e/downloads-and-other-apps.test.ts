@@ -20,9 +20,8 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
       (url) => url.trim(),
     );
 
-  test('downloading the guide hands it to the launcher once and the page stays', async () => {
-    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
-    // What tabs other than the preview's ask for: the launcher opens web addresses in a new tab.
+  test('downloading the guide, a file of the site, keeps it in the app: nothing is launched and the page stays', async () => {
+    // What tabs other than the preview's ask for: a launch would open the file in a new tab.
     const otherTabs: string[] = [];
     preview.page.context().on('request', (request) => {
       if (!request.isNavigationRequest()) return;
@@ -35,12 +34,10 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
       if (tab !== preview.page) otherTabs.push(request.url());
     });
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
-    await waitUntil(async () => (await launched()).length > 0, 'the download is launched');
-    await waitUntil(async () => otherTabs.length > 0, 'the browser opens the file in a new tab');
+    await preview.app.getByText('norvale-guide.pdf 다운로드를 시작합니다.', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
     await holdsFor(
-      async () =>
-        (await launched()).join() === pdf && otherTabs.join() === pdf && (await homeHeading(preview).isVisible()),
-      'one launch of the PDF in one new tab, and the home page still shows',
+      async () => (await launched()).length === 0 && otherTabs.length === 0 && (await homeHeading(preview).isVisible()),
+      'nothing launched, no new tab, and the home page still shows',
       SETTLE_MS,
     );
   });
@@ -55,11 +52,10 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     );
   });
 
-  test('with "No app can open downloads" checked, the download says it cannot be opened, at the bottom', async () => {
-    const pdf = `http://127.0.0.1:${preview.server.port}/files/norvale-guide.pdf`;
+  test('with "No app can open downloads" checked, a file of the site still downloads, and its message is at the bottom', async () => {
     await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
-    const message = preview.app.getByText(`다운로드 링크를 열 수 없습니다: ${pdf}`, { exact: true });
+    const message = preview.app.getByText('norvale-guide.pdf 다운로드를 시작합니다.', { exact: true });
     await message.waitFor({ state: 'visible', timeout: 5_000 });
     // The bar grows into place as it fades in (from 0.9 of its size, over 200 ms): measure it once it stands still.
     let lastBox = '';
