@@ -24,7 +24,8 @@ import { HttpError, sendText } from './answers';
 import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from '../device/network';
-import type { DownloadListener } from '../device/downloads';
+import { downloadEvent, type DownloadListener } from '../device/downloads';
+import { siteCookieHeader } from '../proxy/rewrite';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
@@ -69,7 +70,7 @@ export interface PreviewServer {
   /** A new build of the app is in place: the phone restarts the app. */
   appRebuilt(): void;
   /** What the site check found on the pages the phone showed so far (see siteCheck/). */
-  siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads' | 'settled'>;
+  siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads'>;
   close(): Promise<void>;
 }
 
@@ -109,13 +110,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
   checked.onFinding((finding) => events.broadcast('site-check', finding));
   const downloadStarted: DownloadListener = (url, answer) => {
-    events.broadcast('download', { url });
-    // Only the site's own files: a file of another host reaches the phone from that host, as it is.
-    // Asked for again on the loopback address, which this process reaches whatever name the browser used.
     const file = new URL(url);
-    if (hosts?.isOwnOrigin(file.origin)) {
-      checked.downloadStarted({ url: `${hosts.loopback}${file.pathname}${file.search}`, ...answer });
-    }
+    const ownFile = hosts?.isOwnOrigin(file.origin) ?? false;
+    // With --site, only the site's own cookies: the browser sends this machine's other ones too.
+    events.broadcast('download', downloadEvent(url, answer, ownFile, siteCheck?.ok ? siteCookieHeader : (header) => header));
+    checked.downloadStarted({ url, ownFile, ...answer });
   };
   const closing = new AbortController();
   const proxy = siteCheck?.ok

@@ -15,9 +15,11 @@ import {
 import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
+import { routeNavigationsToApp } from './browserTwin/pageNavigations';
+import { PAGE_START_HOOK } from './browserTwin/pageStart';
 import { layoutWidth } from './browserTwin/viewport';
 import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
-import type { HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
+import type { DownloadStart, HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
 import { loadsInWebView } from './webViewLoads';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
@@ -106,6 +108,17 @@ function frameAddress(url: string): string {
   return url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
 }
 
+/** A download start with nothing known of it but its URL. */
+const UNKNOWN_DOWNLOAD: DownloadStart = {
+  url: '',
+  contentDisposition: null,
+  mimeType: null,
+  suggestedFileName: null,
+  userAgent: null,
+  cookies: null,
+  pageUrl: null,
+};
+
 /** How long a page load may take to bring its document. */
 const NEXT_PAGE_WATCH_MS = 30_000;
 
@@ -183,6 +196,14 @@ export const HostedWebView = memo(function HostedWebView({
     const hook = (site: Window) => {
       if (hooked.has(site.document)) return;
       hooked.add(site.document);
+      startPageFiles(site);
+      routeNavigationsToApp(site, navigationOf(site), {
+        download: (url, name) => events.onDownloadStart({ ...UNKNOWN_DOWNLOAD, url, suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) }),
+        otherApp: (url, tapped) => {
+          findPreviewDevice()?.noteForSiteCheck({ type: 'other-app', pageUrl: shownUrl(site.location.href), url, tapped });
+          events.onShouldStartLoad({ url, isTopFrame: true, hasGesture: tapped, isRedirect: false });
+        },
+      });
       navigationOf(site)?.addEventListener('currententrychange', () =>
         record(history, { type: 'entryChanged', page: readablePage(site) }),
       );
@@ -203,16 +224,26 @@ export const HostedWebView = memo(function HostedWebView({
         stopWatching = null;
       },
     };
+    // Each page of the site hands itself to the twin before its own scripts run (pageStart.ts).
+    const appWindow = window as Window & { [PAGE_START_HOOK]?: (site: Window) => void };
+    appWindow[PAGE_START_HOOK] = (site) => {
+      if (site === frameRef.current?.contentWindow) hook(site);
+    };
     watchNextPage();
 
     const page = () => siteWindow(frameRef.current);
     // The site's page is of the app's origin: its files are read in it as in the phone's web view.
-    type ReadablePage = Window & { eval(script: string): unknown; ReactNativeWebView?: { postMessage(data: string): void } };
+    type FilePage = Window & { eval(script: string): unknown; ReactNativeWebView?: { postMessage(data: string): void } };
+    /** The page's file reader, before its own scripts where the page came with the start hook, as on the phone. */
+    function startPageFiles(site: Window): void {
+      const files = site as FilePage;
+      files.ReactNativeWebView ??= { postMessage: (data) => void pageFiles.receive(data) };
+      files.eval(PAGE_FILES_SCRIPT);
+    }
     const pageFiles = new PageFileChannel((script) => {
-      const site = page() as ReadablePage | null;
+      const site = page() as FilePage | null;
       if (!site) return pageFiles.dropAll();
-      site.ReactNativeWebView ??= { postMessage: (data) => void pageFiles.receive(data) };
-      site.eval(PAGE_FILES_SCRIPT);
+      startPageFiles(site);
       site.eval(script);
     });
     const reportedUrl = () => {
@@ -274,15 +305,16 @@ export const HostedWebView = memo(function HostedWebView({
     );
 
     const device = findPreviewDevice();
-    // The preview's server saw the page load of a file; what the phone's web view adds to it, it cannot tell.
-    const stopDownloads = device?.onDownload((url) =>
+    // The preview's server saw the page load of a file, with its answer's headers and the names of the
+    // cookies it carried (never their values: the browser's own request for the file carries them).
+    const stopDownloads = device?.onDownload(({ url, contentDisposition, mimeType, cookies }) =>
       events.onDownloadStart({
+        ...UNKNOWN_DOWNLOAD,
         url,
-        contentDisposition: null,
-        mimeType: null,
-        suggestedFileName: null,
-        userAgent: null,
-        cookies: null,
+        contentDisposition,
+        mimeType,
+        userAgent: window.navigator.userAgent,
+        cookies: cookies.length === 0 ? null : cookies.map((name) => `${name}=`).join('; '),
         pageUrl: reportedUrl(),
       }),
     );
@@ -296,6 +328,7 @@ export const HostedWebView = memo(function HostedWebView({
       stopPulls?.();
       stopRendererGone?.();
       pages.current?.stopWatching();
+      delete appWindow[PAGE_START_HOOK];
     };
   }, [events, pullToRefresh]);
 

@@ -58,7 +58,7 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
       const type = headers['content-type'] ?? '';
-      return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url);
+      return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url, Number(headers['content-length'] ?? NaN));
     },
     sendFailure: (res, { netError, reason }, url) =>
       sendNetworkFailure(res, { netError, title: 'Page not reached', reason: `${url}: ${reason}` }),

@@ -120,8 +120,7 @@ export function pageForSiteCheck(page: Window, answer: { status?: number; failur
 
 /**
  * Tells the preview's site check what the page's scripts ask for (location,
- * camera, microphone) and the downloads of its own data (blob:, data:); the
- * page gets the browser's own answers.
+ * camera, microphone); the page gets the browser's own answers.
  */
 export function watchForSiteCheck(page: Window, note: (report: SiteCheckReport) => void): void {
   const pageUrl = () => shownUrl(page.location.href);
@@ -142,13 +141,4 @@ export function watchForSiteCheck(page: Window, note: (report: SiteCheckReport) 
       return getUserMedia(constraints);
     };
   }
-  page.document.addEventListener(
-    'click',
-    (event) => {
-      // The site's elements belong to its own window, so `instanceof` would not match them.
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (link && /^(?:blob|data):/i.test(link.href)) note({ type: 'download', pageUrl: pageUrl(), url: link.href });
-    },
-    true,
-  );
 }
