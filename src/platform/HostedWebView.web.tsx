@@ -43,12 +43,15 @@ function responseStatus(page: Window): number | undefined {
   return entry?.responseStatus || undefined;
 }
 
+/** A link to download a file the page made: a download, which the web view never asks the app to load. */
+const isPageFileDownload = (link: HTMLAnchorElement): boolean => link.hasAttribute('download') && /^(?:blob|data):/i.test(link.href);
+
 /** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
 function handOffOtherSchemes(page: Window, shouldStartLoad: WebViewEvents['onShouldStartLoad']): void {
   page.document.addEventListener('click', (event) => {
     // The site's elements belong to its own window, so `instanceof` would not match them.
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || loadsInWebView(link.href)) return;
+    if (!link || loadsInWebView(link.href) || isPageFileDownload(link)) return;
     event.preventDefault();
     shouldStartLoad({ url: link.href, isTopFrame: true, hasGesture: true, isRedirect: false });
   });
