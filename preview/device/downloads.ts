@@ -96,16 +96,11 @@ export function answerAsDownload(
 
 /**
  * The device's `download` event for a download start: the file's name and size, its answer's
- * headers, and the names of the site's cookies the page load carried (`siteCookies` keeps the
- * site's own from a Cookie header), never their values. A file of another host carries none: no
- * cookie goes to another host through the preview.
+ * headers, and the names of the cookies the page load carried to the site (for a site given with
+ * `--site`, the proxy has kept only the site's own), never their values. A file of another host
+ * carries none: no cookie goes to another host through the preview.
  */
-export function downloadEvent(
-  url: string,
-  answer: DownloadAnswer,
-  ownFile: boolean,
-  siteCookies: (header: string | undefined) => string | undefined,
-): ServerDownload {
+export function downloadEvent(url: string, answer: DownloadAnswer, ownFile: boolean): ServerDownload {
   const contentDisposition = answer.disposition ?? null;
   return {
     url,
@@ -113,6 +108,6 @@ export function downloadEvent(
     contentDisposition,
     mimeType: mediaType(answer.type) || null,
     bytes: answer.bytes ?? null,
-    cookies: ownFile ? cookieNames(siteCookies(answer.cookieHeader) ?? null) : [],
+    cookies: ownFile ? cookieNames(answer.cookieHeader ?? null) : [],
   };
 }

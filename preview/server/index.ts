@@ -25,7 +25,6 @@ import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from '../device/network';
 import { downloadEvent, type DownloadListener } from '../device/downloads';
-import { siteCookieHeader } from '../proxy/rewrite';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
@@ -112,8 +111,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const downloadStarted: DownloadListener = (url, answer) => {
     const file = new URL(url);
     const ownFile = hosts?.isOwnOrigin(file.origin) ?? false;
-    // With --site, only the site's own cookies: the browser sends this machine's other ones too.
-    events.broadcast('download', downloadEvent(url, answer, ownFile, siteCheck?.ok ? siteCookieHeader : (header) => header));
+    events.broadcast('download', downloadEvent(url, answer, ownFile));
     checked.downloadStarted({ url, ownFile, ...answer });
   };
   const closing = new AbortController();

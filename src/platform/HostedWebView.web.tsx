@@ -199,7 +199,7 @@ export const HostedWebView = memo(function HostedWebView({
     const hook = (site: Window) => {
       if (hooked.has(site.document)) return;
       hooked.add(site.document);
-      startPageFiles(site);
+      startPageFilesIfAllowed(site);
       routeNavigationsToApp(site, navigationOf(site), {
         download: (url, name) => events.onDownloadStart({ ...UNKNOWN_DOWNLOAD, url, suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) }),
         otherApp: (url, tapped) => {
@@ -242,6 +242,17 @@ export const HostedWebView = memo(function HostedWebView({
       const files = site as FilePage;
       files.ReactNativeWebView ??= { postMessage: (data) => void pageFiles.receive(data) };
       files.eval(PAGE_FILES_SCRIPT);
+    }
+    /**
+     * At the page's start: a page whose CSP forbids `eval` (the phone's web view runs its script
+     * whatever the page's CSP) cannot have its files read in the preview, and goes on without the reader.
+     */
+    function startPageFilesIfAllowed(site: Window): void {
+      try {
+        startPageFiles(site);
+      } catch {
+        // Its downloads of files it made then fail with the app's message.
+      }
     }
     const pageFiles = new PageFileChannel((script) => {
       const site = page() as FilePage | null;
