@@ -1,6 +1,7 @@
 /**
- * The twin's hook at the start of each page of the site, before any of the page's own scripts, as
- * react-native-webview's `injectedJavaScriptBeforeContentLoaded` runs on the phone. The frame's
+ * The twin's hook at the start of each page of the site, before any of the page's own scripts. (On the
+ * phone react-native-webview runs `injectedJavaScriptBeforeContentLoaded` from `onPageStarted`, as the
+ * page starts, which Android does not promise before its first inline script.) The frame's
  * parent cannot see a new document of the frame before its parser has run its inline scripts (they
  * share one thread), so the preview's server puts a one-line script first in each page it serves,
  * which hands the page's window to the app's frame at once. A page opened outside the phone's frame
