@@ -315,3 +315,24 @@ jest.mock('react-native-blob-util', () => {
     },
   };
 });
+// React Native's ShareModule on Android: it starts an ACTION_SEND chooser and resolves "sharedAction" at
+// once, whatever the user then picks (or if they pick nothing); it rejects only when the chooser cannot start.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: { share: jest.fn(async (_content: { title?: string; message?: string }, _dialogTitle?: string) => ({ action: 'sharedAction' })) },
+}));
+
+// expo-clipboard's native module (ClipboardModule.kt): setStringAsync puts a plain-text clip on
+// Android's clipboard and answers true.
+jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
+  __esModule: true,
+  default: { setStringAsync: jest.fn(async (_text: string, _options?: object) => true), addListener: jest.fn(), removeListeners: jest.fn() },
+}));
+
+// expo-crypto's native module: getRandomValues fills the array from the system's secure random source.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: {
+    getRandomValues: jest.fn((array: Uint8Array) => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomFillSync(array)),
+  },
+}));

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
-import { addLauncherQueries } from '../plugins/withLauncherQueries';
+import { ACTION_IMAGE_CAPTURE, ACTION_VIDEO_CAPTURE, addLauncherQueries, LAUNCHER_QUERIES } from '../plugins/withLauncherQueries';
 import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
 import { passRestoredLaunchOption } from '../plugins/withRestoredLaunchOption';
 import { appLinkIntentFilters } from '../src/app/appLinkFilter';
@@ -236,6 +236,8 @@ describe('permissions', () => {
 describe('<queries>', () => {
   const intents = () => elements(manifest, 'queries').flatMap((queries) => childrenNamed(queries, 'intent'));
 
+  const actionsOf = (intent: Element) => childrenNamed(intent, 'action').map((action) => androidAttr(action, 'name'));
+
   it.each([
     ['scheme', 'https'],
     ['scheme', 'http'],
@@ -244,7 +246,7 @@ describe('<queries>', () => {
     ['mimeType', '*/*'],
   ])('declares a VIEW intent with data %s=%s', (attribute, value) => {
     const matching = intents().filter((intent) => {
-      const actions = childrenNamed(intent, 'action').map((action) => androidAttr(action, 'name'));
+      const actions = actionsOf(intent);
       const data = childrenNamed(intent, 'data');
       return (
         actions.length === 1 &&
@@ -254,6 +256,16 @@ describe('<queries>', () => {
         data[0] !== undefined &&
         androidAttr(data[0], attribute) === value
       );
+    });
+    expect(matching).toHaveLength(1);
+  });
+
+  // The web view's file chooser starts the bare capture intent for `<input capture>` only when resolveActivity sees a camera app.
+  it.each([ACTION_IMAGE_CAPTURE, ACTION_VIDEO_CAPTURE])('declares the camera intent %s, with no data or category', (name) => {
+    const matching = intents().filter((intent) => {
+      const actions = actionsOf(intent);
+      return actions.length === 1 && actions[0] === name &&
+        childrenNamed(intent, 'data').length === 0 && childrenNamed(intent, 'category').length === 0;
     });
     expect(matching).toHaveLength(1);
   });
@@ -268,8 +280,8 @@ describe('<queries>', () => {
     const bare = { manifest: { $: { 'xmlns:android': ANDROID_NS } } } as AndroidConfig.Manifest.AndroidManifest;
     const once = addLauncherQueries(bare);
     expect(once.manifest.queries).toHaveLength(1);
-    expect(once.manifest.queries[0]?.intent).toHaveLength(5);
-    expect(addLauncherQueries(once).manifest.queries[0]?.intent).toHaveLength(5);
+    expect(once.manifest.queries[0]?.intent).toHaveLength(LAUNCHER_QUERIES.length);
+    expect(addLauncherQueries(once).manifest.queries[0]?.intent).toHaveLength(LAUNCHER_QUERIES.length);
   });
 });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
 import type { PreviewServer } from '../preview/server';
+import { loopbackFetch } from '../preview/server/loopbackFetch';
 import { READY_PREFIX, previewModule, type PreviewProcessOptions } from './previewProcess';
 import { startReadyProcess } from './readyProcess';
 
@@ -117,9 +118,9 @@ const NETWORK_LABELS = { wifi: 'Wi-Fi', none: 'No network' } as const;
 /** Picks a network on the device and waits until the preview server has it. */
 export async function switchNetwork(phone: Phone, network: keyof typeof NETWORK_LABELS): Promise<void> {
   await phone.page.getByRole('radio', { name: NETWORK_LABELS[network], exact: true }).check();
-  const api = `http://127.0.0.1:${phone.server.port}/__app/api/network`;
+  const api = new URL('/__app/api/network', phone.server.url);
   for (;;) {
-    const answer = (await (await fetch(api)).json()) as { network: string };
+    const answer = (await (await loopbackFetch(api)).json()) as { network: string };
     if (answer.network === network) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -16,12 +16,12 @@
  * their own, as `npm start` and a site of the network do.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { loopbackFetch } from '../preview/server/loopbackFetch';
 import { startBareProxy } from './bareProxy';
 import { PAGES, startBenchSite, type BenchSite } from './benchSite';
 import { openPhone, type Phone } from './phone';
@@ -67,15 +67,10 @@ async function loadInPhone(phone: Phone, path: string): Promise<Marks> {
 }
 
 /** How the preview sends a page: its Content-Encoding. */
-function encodingThrough(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br', 'Sec-Fetch-Dest': 'iframe' } }, (res) => {
-      res.resume();
-      resolve(String(res.headers['content-encoding'] ?? 'identity'));
-    });
-    req.once('error', reject);
-    req.end();
-  });
+async function encodingThrough(url: string): Promise<string> {
+  const answer = await loopbackFetch(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br', 'Sec-Fetch-Dest': 'iframe' } });
+  await answer.body?.cancel();
+  return answer.headers.get('content-encoding') ?? 'identity';
 }
 
 /**

@@ -9,6 +9,8 @@ import { createInterface } from 'node:readline';
 export interface ReadyProcess {
   /** What the process printed after `readyPrefix`, e.g. its address. */
   ready: string;
+  /** Its process id, to read its memory from /proc. */
+  pid: number;
   /** Ends the process and waits for its exit. */
   close(): Promise<void>;
 }
@@ -45,6 +47,7 @@ export async function startReadyProcess(
   });
   return {
     ready,
+    pid: child.pid ?? 0,
     async close() {
       child.kill('SIGTERM');
       await exited;

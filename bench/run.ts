@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { benchAndroid } from './android';
+import { benchHostileAnswers } from './hostileAnswers';
 import { benchMemory } from './memory';
 import { benchPreviewStart } from './preview-start';
 import { benchProxy } from './proxy';
@@ -38,6 +39,8 @@ const NUMBERED = [
   'rebuild cost',
   'preview start',
   'preview start, unchanged',
+  'memory under bombs',
+  'own page under a hostile page',
 ];
 
 /** The benchmarks, grouped by what they share (an export, a browser session), by the names of their results. */
@@ -49,6 +52,7 @@ const BENCHES: Bench[] = [
   { names: ['web view stability', 'rebuild cost'], run: () => benchScreen(REPS) },
   { names: ['memory', 'memory, app frame'], run: benchMemory },
   { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
+  { names: ['memory under bombs', 'own page under a hostile page'], run: () => benchHostileAnswers(Math.min(REPS, 3)) },
 ];
 
 

@@ -53,6 +53,13 @@ type Update = (screen: Screen) => void | Promise<void>;
 const on = (screen: Screen, handler: string, nativeEvent: object) =>
   act(() => (screen.webView().props as Record<string, (event: object) => void>)[handler]!({ nativeEvent }));
 
+/** The pull gate's message as the page's own script sends it (with the web view's token, which its script holds). */
+function gateMessage(s: Screen, allowed: boolean): string {
+  const script = (s.webView().props as { injectedJavaScript: string }).injectedJavaScript;
+  const token = /var token = ("[0-9a-f]+");/.exec(script)?.[1];
+  return JSON.stringify({ type: 'norvale:pull-gate', token: token === undefined ? null : JSON.parse(token), allowed });
+}
+
 /** State updates of every kind that keep the site on screen. */
 const UPDATE_KINDS: Update[] = [
   (s) => act(() => s.report(['wifi'])),
@@ -63,8 +70,8 @@ const UPDATE_KINDS: Update[] = [
   (s) => act(() => (s.webView().props as { onNavigationStateChange: (nav: object) => void }).onNavigationStateChange({ url: `${HOME}/docs`, canGoBack: true })),
   (s) => on(s, 'onError', { url: `${HOME}/docs/missing`, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 }),
   (s) => on(s, 'onHttpError', { url: `${HOME}/docs/missing`, statusCode: 404, description: 'Not Found' }),
-  (s) => on(s, 'onMessage', { data: JSON.stringify({ type: 'norvale:pull-gate', allowed: false }) }),
-  (s) => on(s, 'onMessage', { data: JSON.stringify({ type: 'norvale:pull-gate', allowed: true }) }),
+  (s) => on(s, 'onMessage', { url: HOME, data: gateMessage(s, false) }),
+  (s) => on(s, 'onMessage', { url: HOME, data: gateMessage(s, true) }),
   async (s) => {
     // The exit dialog: shown by a back press with no history, then closed with "취소".
     act(() => (s.webView().props as { onNavigationStateChange: (nav: object) => void }).onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));

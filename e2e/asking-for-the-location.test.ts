@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { holdsFor, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
-import { NEWS_ADDRESS, NEWS_HOST, startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
+import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
+import { startPreviewOfSitesElsewhere, startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
 
 /** Where the browser says the device is. */
 const HERE = { latitude: 37.5665, longitude: 126.978 };
@@ -24,12 +24,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
 
   before(async () => {
     sites = await startSitesElsewhere();
-    preview = await startPreview({
-      siteUrl: sites.siteOrigin,
-      forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
-      hosts: { [NEWS_HOST]: NEWS_ADDRESS },
-    });
-    sites.setPreviewOrigin(`http://127.0.0.1:${preview.server.port}`);
+    preview = await startPreviewOfSitesElsewhere(sites);
     // The browser holds the permission, as the app holds Android's: what a page gets is the app's to decide.
     const context = preview.page.context();
     await context.grantPermissions(['geolocation']);
@@ -78,7 +73,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
     await waitForPage(TEXTS.siteWhere);
     assert.equal(await askWhere(), POSITION);
     await holdsFor(async () => !(await anyQuestion().isVisible()), 'no question comes', SETTLE_MS);
-    const origin = `http://127.0.0.1:${preview.server.port}`;
+    const origin = new URL(preview.server.url).origin;
     assert.ok((await logLines()).includes(`Location allowed: origin = ${origin}, reason = it is the home origin`));
   });
 

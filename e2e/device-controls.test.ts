@@ -112,7 +112,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     });
     await waitUntil(async () => (await heard()).downloads.length > 0, 'the app heard of the download');
     assert.deepEqual((await heard()).downloads.map(({ url, fileName, mimeType }) => ({ url, fileName, mimeType })), [
-      { url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf`, fileName: 'norvale-guide.pdf', mimeType: 'application/pdf' },
+      { url: `${new URL(server.url).origin}/files/norvale-guide.pdf`, fileName: 'norvale-guide.pdf', mimeType: 'application/pdf' },
     ]);
   });
 
@@ -124,7 +124,8 @@ describe('the device controls', { timeout: 60_000 }, () => {
           (await item.locator('span').allTextContents()).join(' | '),
         ),
       );
-    const guide = `http://127.0.0.1:${server.port}/files/norvale-guide.pdf`;
+    const origin = new URL(server.url).origin;
+    const guide = `${origin}/files/norvale-guide.pdf`;
     await page.evaluate(() => {
       window.norvaleDevice.noteDownload({ url: null, fileName: 'orders.csv', bytes: 2048, cookies: [], went: 'saved' });
       const frame = document.createElement('iframe');
@@ -135,7 +136,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     await page.evaluate((url) => window.norvaleDevice.openBrowserTab(`${url}?handed`), guide);
     // A launch of an address the server told of nothing (or of one already handed off) is no download.
     await page.evaluate((url) => window.norvaleDevice.launch(`${url}?handed`), guide);
-    await page.evaluate((url) => window.norvaleDevice.launch(url), guide.replace('127.0.0.1', 'localhost'));
+    await page.evaluate((url) => window.norvaleDevice.launch(url), guide.replace(origin, `http://localhost:${server.port}`));
     await page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
@@ -156,6 +157,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
   test('launched URLs are listed, and web addresses open in a new tab', async () => {
     const { page, server } = preview;
     // Another host's address: one of the app's own (the page's origin) would go back to the app, as on a phone.
+    // localhost at the preview's port, which leads the tab on to the preview's own name.
     const webAddress = `http://localhost:${server.port}/docs/guide`;
     const newTab = page.context().waitForEvent('page');
     await page.evaluate(
@@ -169,13 +171,13 @@ describe('the device controls', { timeout: 60_000 }, () => {
     );
     const tab = await newTab;
     await tab.waitForLoadState();
-    assert.equal(tab.url(), webAddress);
+    assert.equal(tab.url(), `${new URL(server.url).origin}/docs/guide`);
     await tab.close();
   });
 
   test('a launched address of the app\'s own comes back to the app, as a verified App Link; a browser tab shows it', async () => {
     const { page, server } = preview;
-    const own = `http://127.0.0.1:${server.port}/docs/guide`;
+    const own = `${new URL(server.url).origin}/docs/guide`;
     const newTab = page.context().waitForEvent('page');
     await page.evaluate((url) => {
       window.norvaleDevice.launch(url);

@@ -7,12 +7,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { holdsFor, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
+import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import {
-  NEWS_ADDRESS,
   NEWS_COLOUR,
-  NEWS_HOST,
   SITE_COOKIE,
+  startPreviewOfSitesElsewhere,
   startSitesElsewhere,
   TEXTS,
   type SitesElsewhere,
@@ -27,13 +27,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
 
   before(async () => {
     sites = await startSitesElsewhere();
-    preview = await startPreview({
-      siteUrl: sites.siteOrigin,
-      // news.example is a host of the network here; every other address keeps the preview's own rules.
-      forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
-      hosts: { [NEWS_HOST]: NEWS_ADDRESS },
-    });
-    sites.setPreviewOrigin(`http://127.0.0.1:${preview.server.port}`);
+    preview = await startPreviewOfSitesElsewhere(sites);
   });
   after(async () => {
     await preview?.close();
@@ -156,7 +150,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     assert.deepEqual(sites.probeReports, [
       { cookie: '', parent: 'refused', device: 'refused', network: 'refused', sitePage: 'refused' },
     ]);
-    const network = await fetch(`http://127.0.0.1:${preview.server.port}/__app/api/network`).then((answer) => answer.json());
+    const network = await loopbackFetch(new URL('/__app/api/network', preview.server.url)).then((answer) => answer.json());
     assert.deepEqual(network, { network: 'wifi' }, "the device's network is as it was");
     assert.equal(sites.sitePosts.length, 1, 'the page posted to the site once');
     const [posted] = sites.sitePosts;

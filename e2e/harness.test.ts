@@ -20,6 +20,6 @@ describe('a preview at home for each test', () => {
 
   it('is the started preview in a test, at the home page', async () => {
     assert.equal(await homeHeading(preview).isVisible(), true);
-    assert.match(preview.server.url, /^http:\/\/127\.0\.0\.1:\d+\/__app\/$/);
+    assert.match(preview.server.url, /^http:\/\/norvale-preview\.localhost:\d+\/__app\/$/);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { loopbackFetch } from '../preview/server/loopbackFetch';
 import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitForHomePage, waitUntil } from './harness';
 
 /** How long a view that must stay is watched. */
@@ -30,9 +31,9 @@ describe('network changes', { timeout: 120_000 }, () => {
   /** Chooses a network and waits until the device has it (the app hears of it right after). */
   async function choose(network: Network): Promise<void> {
     await preview.page.getByRole('radio', { name: network, exact: true }).check();
-    const api = `http://127.0.0.1:${preview.server.port}/__app/api/network`;
+    const api = new URL('/__app/api/network', preview.server.url);
     await waitUntil(
-      async () => ((await (await fetch(api)).json()) as { network: string }).network === SERVER_NETWORK[network],
+      async () => ((await (await loopbackFetch(api)).json()) as { network: string }).network === SERVER_NETWORK[network],
       `the device is on "${network}"`,
     );
   }

@@ -92,7 +92,7 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
     const link = 'https://other.example/docs/guide';
     await openLink(link);
     await waitUntil(
-      () => hasLogLine(`Link refused: url = ${link}, reason = its host is not 127.0.0.1`),
+      () => hasLogLine(`Link refused: url = ${link}, reason = its host is not norvale-preview.localhost`),
       'the Log panel shows the link as refused',
     );
     await openLink('not a link at all');

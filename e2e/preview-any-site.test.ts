@@ -46,10 +46,10 @@ describe('previewing a site of the network', { timeout: 90_000 }, () => {
   const leaks: string[] = [];
 
   before(async () => {
-    // "localhost" while the preview is 127.0.0.1: a cookie kept for the site's host would not reach the preview.
+    // "localhost" while the preview is on a name of its own: a cookie kept for the site's host would not reach the preview.
     upstream = await startTestUpstream({ hostname: 'localhost' });
     preview = await startPreview({ siteUrl: upstream.origin });
-    previewOrigin = `http://127.0.0.1:${preview.server.port}`;
+    previewOrigin = new URL(preview.server.url).origin;
     preview.page.context().on('request', (request) => {
       if (new URL(request.url()).origin === upstream.origin) leaks.push(request.url());
     });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SITE_CHECK_KINDS } from '../preview/siteCheck/rules';
-import { homeHeading, previewAtHomeForEachTest, waitForHomePage, waitUntil } from './harness';
+import { holdsFor, homeHeading, previewAtHomeForEachTest, waitForHomePage, waitUntil } from './harness';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -66,8 +66,15 @@ describe('the Site check panel', { timeout: 90_000 }, () => {
           .some((finding) => finding.page === '/checks/app-link' && finding.detail.startsWith('The page leaves for norvalemap://place?id=42&from=load by itself')),
       'the page that leaves for the map app while it is read is found',
     );
-    // As on a phone, the app asks before it leaves.
-    await preview.app.getByText('다른 앱에서 열까요?').waitFor();
+    // As on a phone, a load that follows the tap that led to the page, within seconds of it, goes to its app
+    // without a question; the device has no map app, so nothing opens, and the page stays.
+    await holdsFor(
+      async () =>
+        (await preview.site.locator(':root').evaluate(() => location.pathname)) === '/checks/app-link' &&
+        !(await preview.app.getByText('다른 앱에서 열까요?').isVisible()),
+      'the page stays, and the app asks nothing',
+      1000,
+    );
     await preview.reload();
     await waitForHomePage(preview);
     await preview.site.getByRole('link', { name: /Trap: a download of another host/ }).click();

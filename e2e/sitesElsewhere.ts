@@ -13,6 +13,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import dns from 'node:dns';
 import type { AddressInfo, LookupFunction } from 'node:net';
 
+import { startPreview, type Preview } from './harness';
+
 export const NEWS_HOST = 'news.example';
 export const NEWS_ADDRESS = '127.0.0.2';
 
@@ -304,4 +306,18 @@ export async function startSitesElsewhere(): Promise<SitesElsewhere> {
       await Promise.all([close(news), close(site)]);
     },
   };
+}
+
+/**
+ * A preview of the sites' own site in which news.example is a host of the network; every other
+ * address keeps the preview's own rules. The sites learn the preview's origin.
+ */
+export async function startPreviewOfSitesElsewhere(sites: SitesElsewhere): Promise<Preview> {
+  const preview = await startPreview({
+    siteUrl: sites.siteOrigin,
+    forward: { lookup: sites.lookup, isAllowedAddress: (address) => address === NEWS_ADDRESS },
+    hosts: { [NEWS_HOST]: NEWS_ADDRESS },
+  });
+  sites.setPreviewOrigin(new URL(preview.server.url).origin);
+  return preview;
 }

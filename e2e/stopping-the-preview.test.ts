@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { buildPreviewApp } from '../preview/build/build';
+import { loopbackFetch } from '../preview/server/loopbackFetch';
 import { waitUntil } from './harness';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -56,14 +56,10 @@ function liveProcessesOf(group: number): ProcessInfo[] {
 }
 
 function answers(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    http
-      .get(url, (res) => {
-        res.resume();
-        resolve(true);
-      })
-      .on('error', () => resolve(false));
-  });
+  return loopbackFetch(url).then(
+    (answer) => answer.body?.cancel().then(() => true) ?? true,
+    () => false,
+  );
 }
 
 /** `npm start` in a process group of its own, on a free port; resolves once it serves. */

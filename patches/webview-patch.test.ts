@@ -7,7 +7,10 @@
  * the background, gives the app Android's own load of a URL (`loadUrl`),
  * lets a page have the location the user gives, precise or approximate,
  * asks JS which origins get it (`onLocationRequest`, `answerLocationRequest`),
- * and tells JS where each load began (top frame or frame, tap, redirect). A new
+ * tells JS where each load began (top frame or frame, tap, redirect), and
+ * answers a file input whenever its chooser or camera cannot open, and writes
+ * the cookie store to disk when the app goes to the background, and turns on
+ * passkeys (WebAuthn) for the app where the web view has them. A new
  * version of the package must not silently drop that patch, so these tests
  * apply it to a clean copy of the installed version and look for every change
  * it makes.
@@ -37,6 +40,7 @@ const EVENT = `${JAVA_DIR}/events/TopFileDownloadEvent.kt`;
 const LOCATION_EVENT = `${JAVA_DIR}/events/TopLocationRequestEvent.kt`;
 const CHROME_CLIENT = `${JAVA_DIR}/RNCWebChromeClient.java`;
 const WEB_VIEW_CLIENT = `${JAVA_DIR}/RNCWebViewClient.java`;
+const MODULE_IMPL = `${JAVA_DIR}/RNCWebViewModuleImpl.java`;
 const NEW_ARCH_MANAGER = 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 const OLD_ARCH_MANAGER = 'android/src/oldarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 
@@ -142,6 +146,9 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   ['src/WebViewTypes.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
   ['lib/WebViewTypes.d.ts', 'onLocationRequest?: (event: WebViewLocationRequestEvent) => void;'],
   ['index.d.ts', 'answerLocationRequest?: (origin: string, allow: boolean) => void;'],
+  // The file chooser: a capture input that takes video only records one, and a chooser that cannot open answers the page.
+  [MODULE_IMPL, 'chooserIntent = photoIntent != null ? photoIntent : videoIntent;'],
+  [MODULE_IMPL, 'callback.onReceiveValue(null);'],
 ];
 
 function run(command: string, args: readonly string[], cwd: string): string {
@@ -237,6 +244,33 @@ describe('the react-native-webview patch', () => {
     expect(read(patchedDir, MANAGER_IMPL)).toContain('context.addLifecycleEventListener(webView)');
   });
 
+  // Android's "authenticate users with WebView": WebAuthn for the app's own relying parties, only where the web view has the feature.
+  it('turns on passkeys for the app in every new web view, behind the web view\'s feature check', () => {
+    const source = read(patchedDir, WEB_VIEW);
+    const start = source.indexOf('public RNCWebView(ThemedReactContext reactContext) {');
+    const constructor = source.slice(start, source.indexOf('\n    }\n', start));
+    const check = constructor.indexOf('if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_AUTHENTICATION)) {');
+    const set = constructor.indexOf(
+      'androidx.webkit.WebSettingsCompat.setWebAuthenticationSupport(getSettings(), androidx.webkit.WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP);',
+    );
+    expect(start).toBeGreaterThan(-1);
+    expect(check).toBeGreaterThan(-1);
+    expect(set).toBeGreaterThan(check);
+    expect(read(cleanDir, WEB_VIEW)).not.toContain('setWebAuthenticationSupport');
+    // The library's own payment prop sits behind its feature check already.
+    expect(read(cleanDir, MANAGER_IMPL)).toContain('WebSettingsCompat.setPaymentRequestEnabled(view.settings, enabled)');
+  });
+
+  // The library writes cookies to disk only when a page finishes; a script's sign-in after that would be lost if Android ended the app.
+  it('writes the cookie store to disk when the app goes to the background', () => {
+    const body = (dir: string) => read(dir, WEB_VIEW).match(/public void onHostPause\(\) \{([^}]*)\}/)?.[1] ?? '';
+    const flush = 'android.webkit.CookieManager.getInstance().flush();';
+    expect(body(patchedDir)).toContain(flush);
+    expect(read(cleanDir, WEB_VIEW)).not.toContain('CookieManager');
+    // Where the library already flushes, at each page's finish.
+    expect(read(cleanDir, WEB_VIEW_CLIENT)).toContain('CookieManager.getInstance().flush();');
+  });
+
   // Android 12 ignores a request for the precise location alone, and the user may give the approximate one only.
   it('asks for both locations when a page asks, and answers the page once, with either as granted', () => {
     const source = (dir: string) => read(dir, CHROME_CLIENT);
@@ -292,6 +326,27 @@ describe('the react-native-webview patch', () => {
       'callback.invoke(origin, true, false)',
       'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
     ]);
+  });
+
+  // Chromium opens no chooser again for an input whose callback was never answered: the input would be dead until a reload.
+  it('answers the file input with null on every path of the chooser that starts no activity', () => {
+    const source = read(patchedDir, MODULE_IMPL);
+    const start = source.indexOf('public boolean startPhotoPickerIntent(final String[] acceptTypes');
+    const body = source.slice(start, source.indexOf('\n    }\n', start));
+    expect(start).toBeGreaterThan(-1);
+    const started = body.indexOf('activity.startActivityForResult(chooserIntent, PICKER);');
+    const returns = [...body.matchAll(/return true;/g)].map((match) => match.index);
+    // Returned right after the start, and at the end, after the answer; no other way out.
+    expect(returns).toEqual([body.indexOf('return true;', started), body.lastIndexOf('return true;')]);
+    const afterStart = returns[0] ?? -1;
+    expect(body.slice(started, afterStart)).toMatch(/^activity\.startActivityForResult\(chooserIntent, PICKER\);\s*$/);
+    const tail = body.slice(afterStart + 1);
+    const cleared = tail.indexOf('mFilePathCallback = null;');
+    const answered = tail.indexOf('callback.onReceiveValue(null);');
+    expect(cleared).toBeGreaterThan(-1);
+    expect(answered).toBeGreaterThan(cleared);
+    expect(tail.lastIndexOf('return true;')).toBeGreaterThan(answered);
+    expect(body).not.toContain('throw');
   });
 
   it('no longer leaves the new-architecture hasOnFileDownload setter empty', () => {

@@ -28,7 +28,7 @@ describe('npm run assetlinks', () => {
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
         target: { namespace: 'android_app', package_name: 'com.norvale.app', sha256_cert_fingerprints: [FINGERPRINT] },
       },
     ]);

@@ -53,11 +53,12 @@ export function fingerprintsFromArgs(args: readonly string[]): string[] {
   return [...new Set(fingerprints)];
 }
 
-/** The assetlinks.json that lets the app with `packageName`, signed with one of `fingerprints`, handle all the site's links. */
+/** The assetlinks.json that lets the app with `packageName`, signed with one of `fingerprints`, handle all the site's links and use its sign-in credentials (passkeys). */
 export function assetLinksJson(packageName: string, fingerprints: readonly string[]): string {
   const statements = [
     {
-      relation: ['delegate_permission/common.handle_all_urls'],
+      // The site's links open the app (App Links), and the app may use the site's passkeys and saved sign-ins (the web view's WebAuthn for the app).
+      relation: ['delegate_permission/common.handle_all_urls', 'delegate_permission/common.get_login_creds'],
       target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
     },
   ];

@@ -2,8 +2,9 @@
  * `npm start`: builds the app for the web (unless the last build is still
  * fresh) and serves the preview until Ctrl-C. PORT picks the port (8080).
  * `npm start -- --site <url>` (or SITE_URL=<url>) shows that site instead of
- * the demo site, through the preview's own origin. `--allowed-host <host>`
- * adds a host name the preview answers on besides 127.0.0.1, localhost and [::1].
+ * the demo site, through the preview's own origin. It serves on a name of its
+ * own, http://norvale-preview.localhost:PORT/ (127.0.0.1 and localhost lead
+ * there); `--allowed-host <host>` adds a host name it answers on besides.
  * While it runs, a change to the app's sources rebuilds the app and the phone restarts it.
  * It stops on SIGINT, SIGTERM or SIGHUP, and when the process that started it ends.
  */
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   server = started;
   if (stopping) return void started.close();
   console.log(`Preview: ${started.url}`);
+  console.log(`(http://127.0.0.1:${started.port}/ and http://localhost:${started.port}/ lead there.)`);
   console.log(siteUrl === undefined ? 'Site: the demo site (preview/site/)' : `Site: ${siteUrl}, through the preview`);
 
   rebuilds = startLiveRebuild({

@@ -35,6 +35,8 @@ export interface NetworkFailure {
   netError: string;
   title: string;
   reason: string;
+  /** A script that tells the app of the failure, for a page of an origin the app cannot read (see preview/otherHosts/pageScript.ts). */
+  report?: string;
 }
 
 const NO_NETWORK: NetworkFailure = {
@@ -54,7 +56,7 @@ export function networkErrorPage(failure: NetworkFailure = NO_NETWORK): string {
   <meta charset="utf-8">
   <meta name="${NETWORK_ERROR_META}" content="${escapeHtml(failure.netError)}">
   <meta name="viewport" content="width=device-width, initial-scale=1">
-  <title>${escapeHtml(failure.title)}</title>
+  <title>${escapeHtml(failure.title)}</title>${failure.report === undefined ? '' : `\n  ${failure.report}`}
 </head>
 <body>
   <h1>${escapeHtml(failure.title)}</h1>

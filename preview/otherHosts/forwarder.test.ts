@@ -7,11 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { FORWARDED_PAGE_MESSAGE } from '../../src/platform/browserTwin/forwardedUrl';
 import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
 import { isPublicAddress } from './addresses';
 import { forwardTarget } from './forwarder';
 import { withBase } from './pageBase';
 import { startPreviewServer, type PreviewServer } from '../server';
+import { PREVIEW_HOST_NAME } from '../server/hosts';
+import { PREVIEW_LIMITS } from '../server/limits';
+import { createMemoryBudget } from '../server/memoryBudget';
 
 describe('which addresses the preview asks for pages of other hosts', () => {
   test.each([
@@ -99,12 +103,35 @@ interface Answer {
   body: string;
 }
 
+/** Listens to the preview's event stream; resolves, once connected, to the data of its next `name` event. */
+async function listenFor(port: number, name: string): Promise<{ next: Promise<unknown> }> {
+  const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
+    http
+      .get({ host: '127.0.0.1', port, path: '/__app/api/events', headers: { Host: `${PREVIEW_HOST_NAME}:${port}` } }, resolve)
+      .on('error', reject),
+  );
+  const next = async () => {
+    try {
+      let buffer = '';
+      for await (const chunk of stream.setEncoding('utf8')) {
+        buffer += chunk;
+        const data = new RegExp(`^event: ${name}\\ndata: (.*)$`, 'm').exec(buffer)?.[1];
+        if (data !== undefined) return JSON.parse(data) as unknown;
+      }
+      return undefined;
+    } finally {
+      stream.destroy();
+    }
+  };
+  return { next: next() };
+}
+
 /** What the phone's site frame sends for a page load. */
 const FRAME_NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' };
 
 function get(port: number, rawPath: string, headers: Record<string, string>, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers: { Host: `${PREVIEW_HOST_NAME}:${port}`, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -129,7 +156,7 @@ async function load(port: number, url: string, headers: Record<string, string> =
     return { ...first, first };
   }
   const next = new URL(location);
-  const led = { ...FRAME_NAVIGATION, 'Sec-Fetch-Site': 'cross-site', Referer: `http://127.0.0.1:${port}/`, ...headers };
+  const led = { ...FRAME_NAVIGATION, 'Sec-Fetch-Site': 'cross-site', Referer: `http://${PREVIEW_HOST_NAME}:${port}/`, ...headers };
   return { ...(await get(port, next.pathname + next.search, { ...led, Host: next.host }, method)), first };
 }
 
@@ -158,6 +185,10 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
       const blocking = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'; img-src *" };
       if (req.url === '/moved') {
         res.writeHead(302, { Location: '/new-place', ...blocking });
+        return res.end();
+      }
+      if (req.url === '/pay') {
+        res.writeHead(302, { Location: 'intent://pay#Intent;scheme=pay;end', ...blocking });
         return res.end();
       }
       if (req.url === '/refresh') {
@@ -201,7 +232,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     const answer = await load(preview.port, `${news()}/today`, { Cookie: 'session=of-the-site', 'Accept-Encoding': 'gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['x-frame-options']).toBeUndefined();
-    expect(answer.headers['content-security-policy']).toBe(`img-src *, frame-ancestors http://127.0.0.1:${preview.port}`);
+    expect(answer.headers['content-security-policy']).toBe(`img-src *, frame-ancestors http://${PREVIEW_HOST_NAME}:${preview.port}`);
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.body).toContain(`<head><base href="${news()}/today"><title>News</title>`);
@@ -210,10 +241,16 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked[0]?.headers.host).toBe(`news.example:${otherPort}`);
   });
 
+  const PAGE = '<!doctype html><html><head><title>News</title></head><body>News</body></html>';
   test.each([
-    ['as sent', { rewriteMaxBytes: 16 }],
-    ['decompressed', { rewriteMaxDecodedBytes: 32 }],
-  ])('a page past what the preview holds (%s) comes as the host sent it, without its base', async (_name, limits) => {
+    ['past what the preview decodes whole comes as the host sent it, without its base', { rewriteMaxDecodedBytes: 32 }, PAGE],
+    [
+      'larger than what the preview holds whole is changed as it streams: its base in its head, the script at its end',
+      { rewriteHeldBytes: 16 },
+      `<!doctype html><html><head><base href="NEWS/today"><title>News</title></head><body>News</body></html><script>`,
+    ],
+    ['with no memory left to change it comes as the host sent it', { rewriteBudgetBytes: 0 }, PAGE],
+  ])('a page %s', async (_name, limits, expected) => {
     const small = await startPreviewServer({
       port: 0,
       appDir,
@@ -225,7 +262,34 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
       const answer = await load(small.port, `${news()}/today`, { 'Accept-Encoding': 'gzip' });
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe('gzip');
-      expect(answer.body).toBe('<!doctype html><html><head><title>News</title></head><body>News</body></html>');
+      expect(answer.body.slice(0, expected.replace('NEWS', news()).length)).toBe(expected.replace('NEWS', news()));
+      expect(answer.body.endsWith(expected === PAGE ? PAGE : '</script>')).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('40 pages at once, against room for three: each comes with its base and script or as the host sent it, within the budget', async () => {
+    const budget = createMemoryBudget(3 * 2 * PREVIEW_LIMITS.rewriteHeldBytes);
+    const small = await startPreviewServer({
+      port: 0,
+      appDir,
+      log: () => {},
+      memoryBudget: budget,
+      forward: { lookup, isAllowedAddress: (address) => address === OTHER_ADDRESS },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, index) => load(small.port, `${news()}/today?n=${index}`, { 'Accept-Encoding': 'gzip' })),
+      );
+      for (const [index, answer] of answers.entries()) {
+        expect(answer.status).toBe(200);
+        const changed = answer.body.startsWith(`<!doctype html><html><head><base href="${news()}/today?n=${index}">`);
+        expect(changed ? answer.body.endsWith('</script>') : answer.body === PAGE).toBe(true);
+      }
+      expect(budget.mostInUse).toBeLessThanOrEqual(budget.totalBytes);
+      expect(budget.mostInUse).toBeGreaterThan(0);
+      expect(budget.inUse).toBe(0);
     } finally {
       await small.close();
     }
@@ -298,7 +362,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
 
   test('a page load of the preview\u2019s own page (the demo site\u2019s) on a page\u2019s origin leads back to it', async () => {
     const host = new URL(await pageOrigin(`${news()}/today`)).host;
-    const own = `http://127.0.0.1:${preview.port}/docs/guide?step=2`;
+    const own = `http://${PREVIEW_HOST_NAME}:${preview.port}/docs/guide?step=2`;
     const answer = await get(preview.port, forwarded(own), { ...FRAME_NAVIGATION, Host: host });
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(own);
@@ -311,7 +375,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
   });
 
   test.each([
-    ['led there from the phone\u2019s site page', { Referer: 'http://127.0.0.1:PORT/docs' }, 204],
+    ['led there from the phone\u2019s site page', { Referer: `http://${PREVIEW_HOST_NAME}:PORT/docs` }, 204],
     ['started on the page\u2019s own origin', { 'Sec-Fetch-Site': 'same-origin', Referer: '' }, 204],
     ['started by a page of another site', { Referer: 'https://evil.example/' }, 403],
     ['started by a page that names no origin', { Referer: '' }, 403],
@@ -385,7 +449,13 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     const setNetwork = (network: string) =>
       new Promise<void>((resolve, reject) => {
         const req = http.request(
-          { host: '127.0.0.1', port: preview.port, path: '/__app/api/network', method: 'POST', headers: { 'Content-Type': 'application/json' } },
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path: '/__app/api/network',
+            method: 'POST',
+            headers: { Host: `${PREVIEW_HOST_NAME}:${preview.port}`, 'Content-Type': 'application/json' },
+          },
           (res) => res.resume().on('end', () => resolve()),
         );
         req.on('error', reject);
@@ -395,7 +465,7 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     try {
       const onPage = await get(preview.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, Host: host });
       expect(onPage.status).toBe(302);
-      expect(onPage.headers.location).toBe(`http://127.0.0.1:${preview.port}${forwarded(`${news()}/today`)}`);
+      expect(onPage.headers.location).toBe(`http://${PREVIEW_HOST_NAME}:${preview.port}${forwarded(`${news()}/today`)}`);
       const failed = await get(preview.port, forwarded(`${news()}/today`), { ...FRAME_NAVIGATION, 'Sec-Fetch-Site': 'cross-site' });
       expect(failed.status).toBe(502);
       expect(failed.body).toContain(`<meta name="${NETWORK_ERROR_META}"`);
@@ -405,10 +475,21 @@ describe('forwarding the phone frame\u2019s page loads to other hosts', () => {
     expect(asked).toEqual([]);
   });
 
-  test('a host that cannot be reached fails as the network would', async () => {
+  test('a host that cannot be reached fails as the network would, and its failure page tells the app so', async () => {
     const answer = await load(preview.port, 'http://missing.example/');
     expect(answer.status).toBe(502);
     expect(answer.body).toContain(`<meta name="${NETWORK_ERROR_META}" content="net::ERR_NAME_NOT_RESOLVED">`);
+    // The page comes from the host's own origin, which the app cannot read.
+    expect(answer.body).toContain(
+      `window.parent.postMessage({ type: "${FORWARDED_PAGE_MESSAGE}", kind: 'failed', url: "http://missing.example/", error: "net::ERR_NAME_NOT_RESOLVED" }, "http://${PREVIEW_HOST_NAME}:${preview.port}")`,
+    );
+  });
+
+  test('a redirect of the other host to another app keeps the page where it is, and the device hears of it', async () => {
+    const heard = await listenFor(preview.port, 'app-redirect');
+    const answer = await load(preview.port, `${news()}/pay`);
+    expect(answer.status).toBe(204);
+    await expect(heard.next).resolves.toEqual({ url: 'intent://pay#Intent;scheme=pay;end', from: `${news()}/pay` });
   });
 });
 
@@ -482,7 +563,7 @@ describe("a redirect of the site of the network to another host", () => {
   });
 
   test.each([
-    ['a page load of the phone\u2019s frame leads through the preview', '/out', FRAME_NAVIGATION, (port: number) => `http://127.0.0.1:${port}/__app/forward/https://news.example/today`],
+    ['a page load of the phone\u2019s frame leads through the preview', '/out', FRAME_NAVIGATION, (port: number) => `http://${PREVIEW_HOST_NAME}:${port}/__app/forward/https://news.example/today`],
     ['a script\u2019s fetch is left as it is', '/out', { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, () => 'https://news.example/today'],
     ['a redirect inside the site stays the site\u2019s', '/in', FRAME_NAVIGATION, () => '/inside'],
   ])('%s', async (_name, rawPath, headers, expected) => {

@@ -23,16 +23,17 @@ import { isIP, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 
 import { FORWARD_PATH, forwardedUrl } from '../../src/platform/browserTwin/forwardedUrl';
-import { changeBody } from '../proxy/bodies';
 import { decodableEncoding, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
+import { sendRewritten, type RewriteRoom } from '../proxy/rewrittenAnswer';
 import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
 import { failureFor } from '../proxy/siteFailures';
 import { statusLineFailure } from '../proxy/statusLine';
-import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendHeldThenRest, sendText, sendWhole } from '../server/answers';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../server/answers';
 import { guarded } from '../server/faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from '../server/limits';
+import { createMemoryBudget, type MemoryBudget } from '../server/memoryBudget';
 import { BlockedAddress, checkedLookup, isBadPort, isPublicAddress } from './addresses';
-import { withBase } from './pageBase';
+import { pageBaseInParts, withBase } from './pageBase';
 import { pageResponseHeaders, passedRequestHeaders, type PagePlace } from './pageHeaders';
 import type { PageOrigins } from './pageOrigins';
 import { pageScript } from './pageScript';
@@ -48,12 +49,14 @@ export interface ForwarderOptions {
   isAllowedAddress?: (address: string) => boolean;
   /** Sees the answer first, with the page's own URL; true when it answered itself (a download does). */
   takeOver(req: IncomingMessage, res: ServerResponse, answer: SiteAnswer & { url: string }): boolean;
-  /** Answers a page that could not be fetched, as a failed network would. */
-  sendFailure(res: ServerResponse, failure: SiteFailure, url: string): void;
+  /** Answers a page that could not be fetched, as a failed network would; `url` is the page's, `previewOrigin` the phone's. */
+  sendFailure(res: ServerResponse, failure: SiteFailure, page: { url: string; previewOrigin: string }): void;
   /** How long the other host may keep the preview waiting; as long as the site may (PREVIEW_LIMITS) by default. */
   timeoutMs?: number;
   /** How much of a page is held to change it; as much as of the site's (PREVIEW_LIMITS) by default. */
-  limits?: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
+  limits?: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes' | 'rewriteHeldBytes'>;
+  /** What all answers changed at once may hold together, shared with the site's; one of its own by default. */
+  budget?: MemoryBudget;
   /** A line for the person running the preview: a fault of the preview's own while it answered. */
   log(line: string): void;
 }
@@ -191,7 +194,11 @@ function admittedTarget(req: IncomingMessage, res: ServerResponse, previewOrigin
     return null;
   }
   if (isBadPort(target)) {
-    gate.sendFailure(res, { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` }, target.href);
+    gate.sendFailure(
+      res,
+      { netError: 'net::ERR_UNSAFE_PORT', reason: `browsers load nothing from port ${target.port}` },
+      { url: target.href, previewOrigin },
+    );
     return null;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -206,34 +213,46 @@ function admittedTarget(req: IncomingMessage, res: ServerResponse, previewOrigin
   return target;
 }
 
-/** An HTML page of another host, with its <base> and the page's script, or as the host sent it when it is too large to hold. */
-async function sendChangedPage(
+/**
+ * An HTML page of another host, with its <base> and the page's script: a small
+ * one read whole, a larger one as it streams (only its head is held, for the
+ * base), within the memory budget all changed answers share, or as the host
+ * sent it past the limits (rewrittenAnswer.ts). The script goes at the end, as
+ * it is long: in the head it could push the page's <meta charset> past the
+ * first 1024 bytes, where browsers look for it.
+ */
+function sendChangedPage(
   answer: IncomingMessage,
   res: ServerResponse,
-  status: number,
   outgoing: OutgoingHttpHeaders,
   encoding: DecodableEncoding,
   { target, previewOrigin }: PagePlace,
-  limits: Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>,
+  room: RewriteRoom,
 ): Promise<void> {
-  const page = await changeBody(
-    answer,
-    encoding,
-    limits,
-    (html) => withBase(html, target.href) + pageScript(target.href, previewOrigin),
-  );
-  if (res.destroyed) return;
-  const head = { status, statusMessage: answer.statusMessage ?? '', headers: outgoing };
-  // Too large to hold: it goes on as the host sent it.
-  if (!page.complete) return sendHeldThenRest(res, head, page.chunks, answer);
-  sendWhole(res, head, page.body);
+  const script = pageScript(target.href, previewOrigin);
+  const request = {
+    url: target.href,
+    get settled() {
+      return res.destroyed;
+    },
+  };
+  const change = {
+    whole: (html: string) => withBase(html, target.href) + script,
+    inParts: () => pageBaseInParts(target.href, script),
+  };
+  return sendRewritten(answer, res, outgoing, encoding, request, change, room);
 }
 
 export function createForwarder(options: ForwarderOptions): Forwarder {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   const lookup = checkedLookup(options.lookup ?? (dns.lookup as LookupFunction), isAllowed);
   const timeoutMs = options.timeoutMs ?? PREVIEW_LIMITS.siteIdleMs;
-  const limits = options.limits ?? PREVIEW_LIMITS;
+  const room: RewriteRoom = {
+    limits: options.limits ?? PREVIEW_LIMITS,
+    budget: options.budget ?? createMemoryBudget(PREVIEW_LIMITS.rewriteBudgetBytes),
+    // Pages of other hosts past the limits go on as they came, without a word: they are not the site's to fix.
+    tellTooLarge: () => undefined,
+  };
   const { log } = options;
   const gate: Gate = { siteOrigin: options.siteOrigin, isAllowed, sendFailure: options.sendFailure };
 
@@ -249,7 +268,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     const odd = statusLineFailure(answer);
     if (odd !== null) {
       answer.destroy();
-      options.sendFailure(res, odd, target.href);
+      options.sendFailure(res, odd, { url: target.href, previewOrigin: place.previewOrigin });
       return;
     }
     const status = answer.statusCode ?? 502;
@@ -264,7 +283,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       pipeline(answer, res).catch(() => res.destroy());
       return;
     }
-    sendChangedPage(answer, res, status, outgoing, encoding, place, limits).catch(failed);
+    sendChangedPage(answer, res, outgoing, encoding, place, room).catch(failed);
   }
 
   /** Asks the other host for the page, within `timeoutMs`, and fails the page load as a web view would when it cannot. */
@@ -290,7 +309,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         refuseAddress(res, target);
         return;
       }
-      options.sendFailure(res, failureFor(error), target.href);
+      options.sendFailure(res, failureFor(error), { url: target.href, previewOrigin: place.previewOrigin });
     }, res);
     request.on('error', failed);
     res.on('close', () => {

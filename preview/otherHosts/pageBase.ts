@@ -77,3 +77,43 @@ export function withBase(html: string, url: string): string {
   const at = doctype ? doctype[0].length : 0;
   return html.slice(0, at) + base + html.slice(at);
 }
+
+/** Most of a page's start held to find its head's end, before it goes on with its base all the same. */
+export const HEAD_HELD_CHARS = 64 * 1024;
+
+/** Where a page's head has ended at the latest: its closing tag, or the body's opening one. */
+const HEAD_OVER = /<\/head|<body/i;
+const LONGEST_MARK = '</head'.length;
+
+/**
+ * withBase for a page that comes in parts, followed by `end` (the page's
+ * script): its start is held until its head is over (or HEAD_HELD_CHARS have
+ * come), and goes on with its base; the rest passes as it comes. Only the
+ * held start is read for a <base href> of the page's own. Each part is read
+ * once, with the few characters before it where a tag may have been cut.
+ */
+export function pageBaseInParts(url: string, end: string): { write(part: string): string; end(): string } {
+  let held: string[] = [];
+  let heldChars = 0;
+  let tail = '';
+  let passing = false;
+  const release = (): string => {
+    passing = true;
+    const start = withBase(held.join(''), url);
+    held = [];
+    return start;
+  };
+  return {
+    write(part) {
+      if (passing) return part;
+      held.push(part);
+      heldChars += part.length;
+      const seen = tail + part;
+      tail = seen.slice(-(LONGEST_MARK - 1));
+      return HEAD_OVER.test(seen) || heldChars >= HEAD_HELD_CHARS ? release() : '';
+    },
+    end() {
+      return (passing ? '' : release()) + end;
+    },
+  };
+}

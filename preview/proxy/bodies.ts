@@ -1,17 +1,21 @@
 /**
  * Bodies the preview reads to change them (the site's pages through the proxy,
- * other hosts' pages through the forwarding route): held up to a limit,
- * decompressed up to another, changed, and compressed again as they came, or
- * changed part by part as they stream (`changingStreams`). Past either limit a
- * held body passes as it was sent.
+ * other hosts' pages through the forwarding route): a small one held whole,
+ * decompressed up to a limit, changed, and compressed again as it came
+ * (`changeWhole`), or any one changed part by part as it streams
+ * (`changingStreams`). What each way holds is counted against the preview's
+ * memory budget by its caller (rewrittenAnswer.ts).
  */
-import type { IncomingMessage } from 'node:http';
 import { PassThrough, Transform, type Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
-import { readUpTo } from '../server/answers';
-import type { PreviewLimits } from '../server/limits';
-import type { DecodableEncoding, SiteUrlRewriter } from './rewrite';
+import type { DecodableEncoding } from './rewrite';
+
+/** A change of a text that comes in parts: what goes on of each part, then what it kept for the end. */
+export interface PartChanger {
+  write(part: string): string;
+  end(): string;
+}
 
 /**
  * How much zlib codes in one go off the event loop's thread. Each go is a
@@ -115,9 +119,29 @@ function encoderStream(encoding: DecodableEncoding): Duplex {
   return encoding === 'deflate' ? zlib.createDeflate(options) : zlib.createGzip(options);
 }
 
+/**
+ * What a body changed whole holds at once, per byte decoded: the decoded
+ * bytes, their text, the changed text made flat, and its bytes (the old ones
+ * wait for the garbage collector).
+ */
+export const WHOLE_COPIES = 4;
+
+/**
+ * What a body changed as it streams holds at most, whatever its length: a
+ * part decoded (CHUNK_BYTES), its text and its changed bytes, and a part coded
+ * again; the streams between wait for each other (backpressure).
+ */
+export const STREAMED_BYTES = 4 * CHUNK_BYTES;
+
+function tooLargeError(): Error {
+  return Object.assign(new Error('Cannot create a Buffer larger than the limit'), { code: 'ERR_BUFFER_TOO_LARGE' });
+}
+
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
 export function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
-  if (encoding === 'identity') return Promise.resolve(body);
+  if (encoding === 'identity') return body.length <= maxBytes ? Promise.resolve(body) : Promise.reject(tooLargeError());
+  // zlib takes no limit below one byte.
+  if (maxBytes < 1) return Promise.reject(tooLargeError());
   return DECODERS[encoding](body, { maxOutputLength: maxBytes, chunkSize: chunkFor(body.length * EXPECTED_RATIO) });
 }
 
@@ -125,45 +149,35 @@ export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffe
   return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
 }
 
+/** A whole body as it goes on, changed or as it was sent; `tooLarge` says it was past the decoded limit. */
+export interface ChangedBody {
+  tooLarge: boolean;
+  body: Buffer;
+}
+
 /**
- * A body as it goes on: `complete` with the whole body, changed or as it was
- * sent; or not complete, when it is larger than the limit, with the chunks read
- * so far (the rest still to come, paused). `tooLarge` says a limit was passed.
+ * A whole body (coded as `encoding`) with its text changed by `change`; as it
+ * was sent when nothing changed. `decoded` hears how long it is decoded, before it is changed.
  */
-export type ChangedBody = { tooLarge: boolean } & ({ complete: true; body: Buffer } | { complete: false; chunks: Buffer[] });
-
-type Limits = Pick<PreviewLimits, 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes'>;
-
-/** A whole body (coded as `encoding`) with its text changed by `change`; as it was sent when nothing changed. */
 export async function changeWhole(
   raw: Buffer,
   encoding: DecodableEncoding,
-  limits: Limits,
+  maxDecodedBytes: number,
   change: (text: string) => string,
-): Promise<Extract<ChangedBody, { complete: true }>> {
+  decoded?: (bytes: number) => void,
+): Promise<ChangedBody> {
   let text: string;
   try {
     // Byte for byte: the changes are ASCII, and the page's own charset stays as it was.
-    text = (await decode(raw, encoding, limits.rewriteMaxDecodedBytes)).toString('latin1');
+    text = (await decode(raw, encoding, maxDecodedBytes)).toString('latin1');
   } catch (error) {
     // Too large, or not what its Content-Encoding says: it goes on as it was sent.
-    return { tooLarge: isTooLarge(error), complete: true, body: raw };
+    return { tooLarge: isTooLarge(error), body: raw };
   }
+  decoded?.(text.length);
   const changed = change(text);
-  if (changed === text) return { tooLarge: false, complete: true, body: raw };
-  return { tooLarge: false, complete: true, body: await encode(Buffer.from(changed, 'latin1'), encoding) };
-}
-
-/** Reads `stream` (coded as `encoding`) and changes its text with `change`, within `limits`. */
-export async function changeBody(
-  stream: IncomingMessage,
-  encoding: DecodableEncoding,
-  limits: Limits,
-  change: (text: string) => string,
-): Promise<ChangedBody> {
-  const held = await readUpTo(stream, limits.rewriteMaxBytes);
-  if (!held.complete) return { tooLarge: true, complete: false, chunks: held.chunks };
-  return changeWhole(Buffer.concat(held.chunks), encoding, limits, change);
+  if (changed === text) return { tooLarge: false, body: raw };
+  return { tooLarge: false, body: await encode(Buffer.from(changed, 'latin1'), encoding) };
 }
 
 /**
@@ -176,7 +190,7 @@ export function changingStreams(
   start: Buffer,
   encoding: DecodableEncoding,
   maxDecodedBytes: number,
-  change: SiteUrlRewriter,
+  change: PartChanger,
   pastLimit: () => void,
 ): [Duplex, Duplex, Duplex] {
   let decoded = 0;

@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
 import { startPreviewServer, type PreviewServer } from '../server';
+import { PREVIEW_HOST_NAME } from '../server/hosts';
 
 /** What the site does on its connection, step by step, once it has read the request. */
 type Step = string | { wait: number } | 'reset' | 'end';
@@ -103,7 +104,7 @@ function loadOnce(
   headers: Record<string, string>,
 ): Promise<PhoneAnswer & { location?: string }> {
   return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers, agent: false }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port, path: urlPath, headers: { Host: `${PREVIEW_HOST_NAME}:${port}`, ...headers }, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -125,7 +126,7 @@ async function load(port: number, urlPath: string, headers: Record<string, strin
   if (first === 'cut' || first.status !== 302 || first.location === undefined) return first;
   const next = new URL(first.location);
   if (!next.hostname.endsWith('.localhost')) return first;
-  const led = { ...headers, 'Sec-Fetch-Site': 'cross-site', Referer: `http://127.0.0.1:${port}/`, Host: next.host };
+  const led = { ...headers, 'Sec-Fetch-Site': 'cross-site', Referer: `http://${PREVIEW_HOST_NAME}:${port}/`, Host: next.host };
   const answer = await loadOnce(port, next.pathname + next.search, led);
   return answer === 'cut' ? answer : { status: answer.status, body: answer.body };
 }
@@ -148,7 +149,7 @@ function check(answer: PhoneAnswer, expected: Expected, base: string): void {
 }
 
 /** The script the preview adds to a page of another host, so that the app hears of its URL. */
-const withoutPageScript = (body: string) => body.replace(/<script>\(\(\) => \{\n  const tell[\s\S]*?<\/script>/, '');
+const withoutPageScript = (body: string) => body.replace(/<script>\(\(\) => \{\n  const app = [\s\S]*?\n\}\)\(\);<\/script>$/, '');
 
 const INVALID = failure('net::ERR_INVALID_HTTP_RESPONSE');
 const RESET = failure('net::ERR_CONNECTION_RESET');

@@ -64,6 +64,18 @@ describe("the site's absolute URLs", () => {
   ])('for a site on a port, %s becomes %s', (text, expected) => {
     expect(rewriteSiteUrls(text, SITE_ON_PORT)).toBe(expected);
   });
+
+  it.each([
+    ['http://127.0.0.1:40000/a', 'http://127.0.0.1:8080/a'],
+    ['//127.0.0.1:40000', '//127.0.0.1:8080'],
+    ['http://127.0.0.1:400000/a', 'http://127.0.0.1:400000/a'],
+    ['http://127.0.0.1:4000/a', 'http://127.0.0.1:4000/a'],
+  ])('for a site on a port of five digits, %s becomes %s, whole or in parts', (text, expected) => {
+    const origins = { site: 'http://127.0.0.1:40000', preview: PREVIEW };
+    expect(rewriteSiteUrls(text, origins)).toBe(expected);
+    const rewriter = siteUrlRewriter(origins);
+    expect([...text].map((character) => rewriter.write(character)).join('') + rewriter.end()).toBe(expected);
+  });
 });
 
 describe("the site's absolute URLs in a text that comes in parts", () => {
@@ -87,10 +99,34 @@ describe("the site's absolute URLs in a text that comes in parts", () => {
     [SITE, 'https://example.org'],
     [SITE_ON_PORT, 'http://127.0.0.1:4000/a http://127.0.0.1:40000/b //127.0.0.1:4000'],
     [SITE_ON_PORT, 'http://127.0.0.1:4000:4000 http://127.0.0.1:4000.5 http://127.0.0.1:4000'],
+    [SITE_ON_PORT, 'http://127.0.0.1:04000/a http://127.0.0.1:004000/b http://127.0.0.1:4000123/c //127.0.0.1:4000'],
   ])('in %j, cut anywhere, is rewritten as when whole: %s', (origins, text) => {
     const whole = rewriteSiteUrls(text, origins);
     for (let cut = 0; cut <= text.length; cut += 1) expect(inParts(text, origins, [cut])).toBe(whole);
     expect(inParts(text, origins, Array.from({ length: text.length }, (_, index) => index))).toBe(whole);
+  });
+
+  it.each([
+    ['a port that never ends', SITE, '<a href="https://example.org:', '1'],
+    ['a port that never ends, escaped', SITE, '"https:\\/\\/example.org:', '4'],
+    ['a port that never ends, of a site on a port', SITE_ON_PORT, 'http://127.0.0.1:', '4000'],
+    ['a host name over and over', SITE, '', '//example.org:1'],
+  ])('holds back at most a URL\'s lead, host and port of %s, sent in many parts', (_why, origins, start, unit) => {
+    const host = new URL(origins.site).hostname;
+    const most = 'https:\\/\\/'.length + host.length + ':'.length + 5;
+    const rewriter = siteUrlRewriter(origins);
+    let taken = 0;
+    let sent = rewriter.write(start).length;
+    let mostHeld = 0;
+    const part = unit.repeat(Math.ceil(1000 / unit.length));
+    for (let count = 0; count < 2000; count += 1) {
+      taken += part.length;
+      sent += rewriter.write(part).length;
+      // Nothing here names the site, so all that went in and did not come out is held back.
+      mostHeld = Math.max(mostHeld, start.length + taken - sent);
+    }
+    expect(mostHeld).toBeLessThanOrEqual(most);
+    expect(rewriter.end().length + sent).toBe(start.length + taken);
   });
 
   it('holds back no more than the end of a part that may start a URL', () => {
@@ -196,6 +232,15 @@ describe('cookies of the site', () => {
     ['a part of an IP address', '10.0.0.1', 'a=1; Domain=0.0.1', null],
   ])('with %s as Domain: %s sets %s as %s', (_why, host, cookie, expected) => {
     expect(rewriteSetCookie(cookie, host, false)).toBe(expected);
+  });
+
+  it.each([
+    ['sessionid', null],
+    ['sessionid; Path=/; HttpOnly', null],
+    [' ; Path=/', null],
+    ['=sessionid; Path=/', 'norvale-site.=sessionid; Path=/'],
+  ])('a cookie without a name, which the browser would send to every service of the host, is dropped: %j is set as %j', (cookie, expected) => {
+    expect(rewriteSetCookie(cookie, 'example.org', false)).toBe(expected);
   });
 
   it('keep Secure on a preview served over https', () => {

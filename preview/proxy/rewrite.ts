@@ -92,6 +92,14 @@ function schemeBefore(text: string, end: number, from: number): 'https:' | 'http
 const LONGEST_LEAD = 'https:\\/\\/'.length;
 
 /**
+ * A port has at most five digits (65535). A longer run after a host is no
+ * port of the site (one padded with zeros, which URL parsers take, is left as
+ * it is): so a part that ends in digits holds back at most five of them, and
+ * no run of digits is read twice, however many parts it comes in.
+ */
+const MOST_PORT_DIGITS = 5;
+
+/**
  * True when a URL of the site's host names the site's origin: with either
  * scheme (a link to the http: address of an https: site is a link to the site
  * too), with the default port left out or spelled out, or scheme-relative.
@@ -146,7 +154,9 @@ function siteUrlScanner(origins: Origins): (text: string, searchFrom: number, fi
       let port: string | undefined;
       if (text.charCodeAt(end) === 0x3a && isDigit(text.charCodeAt(end + 1))) {
         let digits = end + 1;
-        while (isDigit(text.charCodeAt(digits))) digits += 1;
+        // One digit more than a port may have is enough to tell.
+        while (digits - end <= MOST_PORT_DIGITS + 1 && isDigit(text.charCodeAt(digits))) digits += 1;
+        if (digits - end - 1 > MOST_PORT_DIGITS) continue;
         port = text.slice(end + 1, digits);
         end = digits;
       }
@@ -350,7 +360,10 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
 
 /**
  * One Set-Cookie of the site, fit for the preview's host; null when a browser
- * would refuse it at the site too (its Domain is not the site's).
+ * would refuse it at the site too (its Domain is not the site's), or when it
+ * has no name ("sessionid", without "="): a browser keeps such a cookie by its
+ * value alone and sends it to every service of the preview's host, so no mark
+ * can keep it the site's.
  *
  * - Domain goes: the site's domain is not the preview's host; without it the
  *   cookie is the preview host's own.
@@ -363,7 +376,9 @@ const NEEDS_SECURE = /^(SameSite\s*=\s*None|Partitioned)$/i;
  */
 export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecure: boolean): string | null {
   const [nameValue = '', ...attributes] = cookie.split(';');
-  const name = nameValue.split('=')[0]?.trim() ?? '';
+  const at = nameValue.indexOf('=');
+  if (at < 0) return null;
+  const name = nameValue.slice(0, at).trim();
   const dropSecure = !previewIsSecure && !SECURE_PREFIXES.test(name);
   const kept: string[] = [];
   for (const attribute of attributes) {
@@ -378,9 +393,7 @@ export function rewriteSetCookie(cookie: string, siteHost: string, previewIsSecu
     if (dropSecure && (attributeName === 'secure' || NEEDS_SECURE.test(trimmed))) continue;
     if (trimmed !== '') kept.push(trimmed);
   }
-  const at = nameValue.indexOf('=');
-  const pair = at < 0 ? nameValue.trim() : `${markedName(nameValue.slice(0, at).trim())}=${nameValue.slice(at + 1).trim()}`;
-  return [pair, ...kept].join('; ');
+  return [`${markedName(name)}=${nameValue.slice(at + 1).trim()}`, ...kept].join('; ');
 }
 
 /**

@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 
 import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
 import { startPreviewServer, type PreviewServer } from '../server';
+import { createMemoryBudget, type MemoryBudget } from '../server/memoryBudget';
+import { STREAMED_BYTES, WHOLE_COPIES } from './bodies';
 import {
   REPORT_PDF,
   STREAM_PARTS,
@@ -35,6 +37,11 @@ function decoded(raw: Buffer, encoding: string | undefined): Buffer {
   return raw;
 }
 
+/** The preview's own host, "norvale-preview.localhost:PORT", which a browser resolves to loopback itself. */
+function ownHost(server: PreviewServer): string {
+  return new URL(server.url).host;
+}
+
 function request(
   server: PreviewServer,
   urlPath: string,
@@ -42,7 +49,13 @@ function request(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: urlPath, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: urlPath,
+        method: options.method ?? 'GET',
+        headers: { Host: ownHost(server), ...options.headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -72,7 +85,7 @@ function nextDownload(server: PreviewServer): Promise<{ event: Promise<unknown>;
   return new Promise((resolve, reject) => {
     let found: (data: unknown) => void = () => undefined;
     const event = new Promise<unknown>((resolveEvent) => (found = resolveEvent));
-    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers: { Host: ownHost(server) } }, (res) => {
       res.setEncoding('utf8');
       let buffer = '';
       res.on('data', (chunk: string) => {
@@ -107,7 +120,7 @@ describe('a site of the network, through the preview', () => {
   beforeAll(async () => {
     upstream = await startTestUpstream();
     server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: (line) => logged.push(line) });
-    preview = `http://127.0.0.1:${server.port}`;
+    preview = new URL(server.url).origin;
   });
 
   afterAll(async () => {
@@ -131,7 +144,7 @@ describe('a site of the network, through the preview', () => {
     expect(home.headers['content-length']).toBeUndefined();
     expect(home.text).toContain(`<h1>${UPSTREAM_TEXTS.homeHeading}</h1>`);
     expect(home.text).toContain(`<a href="${preview}/about">`);
-    expect(home.text).toContain(`<a href="//127.0.0.1:${server.port}/about?via=scheme-relative">`);
+    expect(home.text).toContain(`<a href="//${ownHost(server)}/about?via=scheme-relative">`);
     expect(home.text).toContain(`<link rel="stylesheet" href="${preview}/static/site.css">`);
     expect(home.text).toContain(JSON.stringify({ home: `${preview}/` }));
     expect(home.text).not.toContain(upstream.origin);
@@ -229,7 +242,7 @@ describe('a site of the network, through the preview', () => {
     const parts: string[] = [];
     await new Promise<void>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: server.port, path: '/stream' }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: '/stream', headers: { Host: ownHost(server) } }, (res) => {
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => {
             parts.push(chunk);
@@ -344,21 +357,58 @@ describe('a site of the network, through the preview', () => {
     },
   );
 
-  it('refuses another Host without asking the site, and rewrites for the loopback name it was asked on', async () => {
+  it('refuses another Host, and sends a loopback name on to its own, without asking the site', async () => {
     const rebound = await request(server, '/', { headers: { ...NAVIGATION, Host: `rebound.example:${server.port}` } });
     expect(rebound.status).toBe(421);
     expect(rebound.text).not.toContain(UPSTREAM_TEXTS.homeHeading);
     expect(upstream.requests).toEqual([]);
 
-    const local = await request(server, '/about', { headers: { ...NAVIGATION, Host: `localhost:${server.port}` } });
-    expect(local.status).toBe(200);
-    expect(local.text).toContain(`<a href="http://localhost:${server.port}/">Home</a>`);
+    const local = await request(server, '/about?x=1', { headers: { ...NAVIGATION, Host: `localhost:${server.port}` } });
+    expect([local.status, local.headers.location]).toEqual([307, `${preview}/about?x=1`]);
+    expect(upstream.requests).toEqual([]);
   });
 
   it('passes a target that starts with // to the site', async () => {
     const answer = await request(server, '//x/__app/phone/', { headers: NAVIGATION });
     expect(answer.text).not.toContain('the app');
     expect(upstream.requests.map((seen) => seen.url)).toEqual(['//x/__app/phone/']);
+  });
+
+  describe('a request target in absolute form, as sent to a proxy', () => {
+    const own = () => new URL(server.url).host;
+
+    it('is read by its path: a change of the device reaches the device, not the site', async () => {
+      const answer = await request(server, `http://${own()}/__app/api/network`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse((await request(server, '/__app/api/network')).text)).toEqual({ network: 'none' });
+      expect(upstream.requests).toEqual([]);
+    });
+
+    it('is read by its path for a page of the site too, which the site gets in origin form', async () => {
+      const answer = await request(server, `http://${own()}/about?x=1`, { headers: NAVIGATION });
+      expect(answer.status).toBe(200);
+      expect(upstream.requests.map((seen) => seen.url)).toEqual(['/about?x=1']);
+    });
+
+    it.each([
+      ['names another host', 'http://rebound.example/__app/api/network', 421],
+      ['is "*"', '*', 400],
+      ['is a bare host and port', 'rebound.example:443', 400],
+      ['is a URL of another scheme', 'ftp://rebound.example/__app/api/network', 400],
+    ])('is refused without asking the site when it %s', async (_why, target, status) => {
+      const answer = await request(server, target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'none' }),
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse((await request(server, '/__app/api/network')).text)).toEqual({ network: 'wifi' });
+      expect(upstream.requests).toEqual([]);
+    });
   });
 
   it('logged nothing while the site answered', () => {
@@ -479,7 +529,7 @@ describe('a site that does not answer in time, or breaks off', () => {
     const parts = ['name=reader', '&pages=42', '&notes=', 'many'];
     const answer = await new Promise<Answer>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: server.port, path: '/echo', method: 'POST', headers: { 'Content-Type': 'text/plain' } },
+        { host: '127.0.0.1', port: server.port, path: '/echo', method: 'POST', headers: { Host: ownHost(server), 'Content-Type': 'text/plain' } },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -504,7 +554,7 @@ describe('a site that does not answer in time, or breaks off', () => {
     return new Promise((resolve) => {
       const ended = (ending: string) => resolve({ ending, text: received.join('') });
       http
-        .get({ host: '127.0.0.1', port: server.port, path: urlPath }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: urlPath, headers: { Host: ownHost(server) } }, (res) => {
           res.setEncoding('utf8');
           res.once('data', onFirstPart);
           res.on('data', (chunk: string) => received.push(chunk));
@@ -581,6 +631,98 @@ describe('a site with answers too large to rewrite', () => {
   });
 });
 
+describe('many answers to change at once, within one memory budget', () => {
+  const MB = 1024 * 1024;
+  /** A page of 2 MB decompressed that names the site, some 2 kB as gzip: held whole, it costs far more than it weighs. */
+  const DECODED = 2 * MB;
+  let upstream: TestUpstream;
+  let page = '';
+  let bomb = Buffer.alloc(0);
+
+  beforeAll(async () => {
+    upstream = await startTestUpstream({
+      routes: {
+        '/bomb': (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip', 'Content-Length': bomb.length });
+          res.end(bomb);
+        },
+      },
+    });
+    const link = `<a href="${upstream.origin}/about">About</a>`;
+    page = `<!doctype html>${link}${' '.repeat(DECODED)}${link}`;
+    bomb = zlib.gzipSync(page, { level: 9 });
+  });
+
+  afterAll(() => upstream.close());
+
+  /** A preview of the site with `budget`; what it logged, and its own origin. */
+  async function previewWith(budget: MemoryBudget, logged: string[]): Promise<PreviewServer> {
+    return startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: (line) => logged.push(line), memoryBudget: budget });
+  }
+
+  /** What `count` phones asking for the page at once get: each answer's text, changed or not. */
+  async function loadAtOnce(server: PreviewServer, count: number): Promise<string[]> {
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, index) =>
+        request(server, `/bomb?n=${index}`, { headers: { ...NAVIGATION, 'Accept-Encoding': 'gzip' } }),
+      ),
+    );
+    for (const answer of answers) expect([answer.status, answer.headers['content-encoding']]).toEqual([200, 'gzip']);
+    return answers.map((answer) => answer.text);
+  }
+
+  const changed = (server: PreviewServer) => page.replaceAll(upstream.origin, new URL(server.url).origin);
+
+  it('30 at once against room for two changed whole: none holds more than the budget, and each is changed or as sent', async () => {
+    const budget = createMemoryBudget(2 * WHOLE_COPIES * DECODED + 3 * STREAMED_BYTES);
+    const logged: string[] = [];
+    const server = await previewWith(budget, logged);
+    try {
+      const texts = await loadAtOnce(server, 30);
+      const asSent = texts.filter((text) => text === page).length;
+      expect(texts.filter((text) => text === changed(server)).length + asSent).toBe(30);
+      expect(logged.filter((line) => line.startsWith('The preview holds')).length).toBe(asSent);
+      expect(budget.mostInUse).toBeLessThanOrEqual(budget.totalBytes);
+      expect(budget.mostInUse).toBeGreaterThanOrEqual(WHOLE_COPIES * DECODED);
+      // Every answer gave back what it held.
+      expect(budget.inUse).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('one with less room than it takes whole is changed as it streams', async () => {
+    const budget = createMemoryBudget(WHOLE_COPIES * DECODED - 1);
+    const logged: string[] = [];
+    const server = await previewWith(budget, logged);
+    try {
+      expect(await loadAtOnce(server, 1)).toEqual([changed(server)]);
+      expect(logged).toEqual([]);
+      expect(budget.inUse).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('one with no room at all goes on as the site sent it, and the terminal says so once', async () => {
+    const budget = createMemoryBudget(0);
+    const logged: string[] = [];
+    const server = await previewWith(budget, logged);
+    try {
+      expect(await loadAtOnce(server, 2)).toEqual([page, page]);
+      expect(logged).toEqual(
+        [0, 1].map(
+          (index) =>
+            `The preview holds 0 kB for the answers it changes at once: the site's answer to ${upstream.origin}/bomb?n=${index} ` +
+            "came past that, and the phone gets it as the site sent it, with the site's own URLs.",
+        ),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /** `count` paragraphs of links to `origin`, some 60 bytes each. */
 function linksTo(origin: string, count: number): string {
   return Array.from({ length: count }, (_, index) => `<p><a href="${origin}/page/${index}">Page ${index}</a></p>\n`).join('');
@@ -611,7 +753,7 @@ describe('a long site page that the preview holds whole', () => {
       },
     });
     server = await startPreviewServer({ port: 0, appDir, siteUrl: upstream.origin, log: () => undefined });
-    preview = `http://127.0.0.1:${server.port}`;
+    preview = new URL(server.url).origin;
   });
 
   afterAll(async () => {
@@ -672,7 +814,7 @@ describe('a site page larger than what the preview holds', () => {
       log: (line) => logged.push(line),
       limits: { rewriteHeldBytes: HELD },
     });
-    preview = `http://127.0.0.1:${server.port}`;
+    preview = new URL(server.url).origin;
   });
 
   afterAll(async () => {
@@ -684,7 +826,7 @@ describe('a site page larger than what the preview holds', () => {
     const received: string[] = [];
     await new Promise<void>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: server.port, path: '/long', headers: NAVIGATION }, (res) => {
+        .get({ host: '127.0.0.1', port: server.port, path: '/long', headers: { Host: ownHost(server), ...NAVIGATION } }, (res) => {
           res.setEncoding('latin1');
           res.on('data', (chunk: string) => {
             received.push(chunk);

@@ -13,8 +13,10 @@
  *
  * An answer declared larger than `rewriteMaxBytes`, or a small one larger
  * than `rewriteMaxDecodedBytes` decompressed, passes as the site sent it; a
- * streamed one goes on unchanged past `rewriteMaxDecodedBytes`. The terminal
- * says so once for its URL.
+ * streamed one goes on unchanged past `rewriteMaxDecodedBytes`. All answers
+ * changed at once share one memory budget (`budget`): past it a small one is
+ * changed as it streams, and one that cannot be streamed either passes as the
+ * site sent it. The terminal says so once for its URL.
  *
  * A site that cannot be reached fails the request as the network would (see
  * `sendFailure` and siteFailures.ts), and the person running the preview is
@@ -33,16 +35,19 @@ import { pipeline } from 'node:stream/promises';
 
 import { guarded } from '../server/faults';
 import { describeDuration, type PreviewLimits } from '../server/limits';
+import type { MemoryBudget } from '../server/memoryBudget';
 import {
   clearSiteCookies,
   decodableEncoding,
   isRewrittenType,
   previewResponseHeaders,
+  rewriteSiteUrls,
   siteCookieHeader,
+  siteUrlRewriter,
   upstreamRequestHeaders,
   type Origins,
 } from './rewrite';
-import { sendRewritten, tooLargeTeller } from './rewrittenAnswer';
+import { sendRewritten, tooLargeTeller, type RewriteRoom, type TextChange } from './rewrittenAnswer';
 import { hasBody, type SiteAnswer, type SiteFailure } from './siteAnswer';
 import { createSiteFailures, type Forwarded } from './siteFailures';
 import { statusLineFailure } from './statusLine';
@@ -60,6 +65,8 @@ export interface SiteProxyOptions {
     PreviewLimits,
     'siteFirstByteMs' | 'siteIdleMs' | 'rewriteMaxBytes' | 'rewriteMaxDecodedBytes' | 'rewriteHeldBytes'
   >;
+  /** What all answers changed at once may hold together, shared with the pages of other hosts. */
+  budget: MemoryBudget;
 }
 
 export interface SiteProxy {
@@ -154,7 +161,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     requestOf: (req) => forwarded.get(req),
     isClosed: () => closed,
   });
-  const tellTooLarge = tooLargeTeller(log, limits);
+  const room: RewriteRoom = { limits, budget: options.budget, tellTooLarge: tooLargeTeller(log, limits, options.budget) };
 
   /** The wait counts from the last of the request that went out: a long upload is not a silent site. */
   function awaitFirstByte(req: IncomingMessage, res: ServerResponse, request: Forwarded): void {
@@ -197,7 +204,11 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       watchIdle(siteRes, res, limits.siteIdleMs, guarded(log, () => failures.timedOut(res, request, pause), res));
     }
     if (hasBody(req.method, status) && isRewrittenType(siteRes.headers['content-type']) && encoding !== null) {
-      sendRewritten(siteRes, res, headers, encoding, request, limits, tellTooLarge).catch(
+      const change: TextChange = {
+        whole: (text) => rewriteSiteUrls(text, request.origins),
+        inParts: () => siteUrlRewriter(request.origins),
+      };
+      sendRewritten(siteRes, res, headers, encoding, request, change, room).catch(
         guarded(log, (error: Error) => failures.failed(req, res, error, true), res),
       );
       return;

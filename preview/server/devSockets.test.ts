@@ -28,7 +28,7 @@ function upgrade(
         'Sec-WebSocket-Key': KEY,
         'Sec-WebSocket-Version': '13',
         ...(origin === undefined ? {} : { Origin: origin }),
-        ...(host === undefined ? {} : { Host: host }),
+        Host: host ?? new URL(server.url).host,
       },
     });
     req.on('upgrade', (res, socket) => {
@@ -56,7 +56,7 @@ describe("the bundler's sockets of a development build", () => {
   });
 
   test.each(['/hot', '/message', '/message?device=1'])('%s is taken, and a close is answered', async (rawPath) => {
-    const { status, accept, socket } = await upgrade(server, rawPath, `http://127.0.0.1:${server.port}`);
+    const { status, accept, socket } = await upgrade(server, rawPath, new URL(server.url).origin);
     expect(status).toBe(101);
     // The key is answered as RFC 6455 says.
     expect(accept).toBe(ACCEPT);
@@ -76,7 +76,7 @@ describe("the bundler's sockets of a development build", () => {
       [0x88, 0],
     ],
   ])('%s', async (_name, frames, expected) => {
-    const { socket } = await upgrade(server, '/hot', `http://127.0.0.1:${server.port}`);
+    const { socket } = await upgrade(server, '/hot', new URL(server.url).origin);
     const answer = new Promise<Buffer>((resolve) => socket?.once('data', resolve));
     socket?.write(Buffer.from(frames));
     expect([...(await answer)]).toEqual(expected);
@@ -91,12 +91,19 @@ describe("the bundler's sockets of a development build", () => {
     ['a page of another origin', 'https://elsewhere.example', undefined],
     ['a host the preview does not answer on', undefined, 'rebound.example'],
     ['a host the preview does not answer on, with its own origin', 'http://rebound.example', 'rebound.example'],
+    ['a loopback name, which leads to the preview\'s own', undefined, 'localhost:PORT'],
+    ['a page of a loopback name', 'http://127.0.0.1:PORT', undefined],
   ])('%s is refused', async (_name, origin, host) => {
-    expect((await upgrade(server, '/hot', origin, host)).status).toBe(404);
+    const port = String(server.port);
+    expect((await upgrade(server, '/hot', origin?.replace('PORT', port), host?.replace('PORT', port))).status).toBe(404);
   });
 
   test('a page under another of the preview\'s own host names is taken', async () => {
-    const own = `localhost:${server.port}`;
-    expect((await upgrade(server, '/hot', `http://${own}`, own)).status).toBe(101);
+    const allowing = await startPreviewServer({ port: 0, appDir, log: () => {}, allowedHosts: ['norvale.test'] });
+    try {
+      expect((await upgrade(allowing, '/hot', 'http://norvale.test', 'norvale.test')).status).toBe(101);
+    } finally {
+      await allowing.close();
+    }
   });
 });

@@ -1,19 +1,35 @@
 /**
  * The host names the preview answers on. A page of any site can make a
  * browser send requests to the preview under a name of its own (DNS
- * rebinding); the preview answers only the loopback names at its own port,
- * and the names its user allows (`npm start -- --allowed-host <name>`), and
- * takes every origin it writes (rewritten pages, download events) from this
- * list, never from the request.
+ * rebinding); the preview answers only its own name at its own port, and the
+ * names its user allows (`npm start -- --allowed-host <name>`), and takes
+ * every origin it writes (rewritten pages, download events) from this list,
+ * never from the request.
+ *
+ * Its own name is one no other service of this machine is on
+ * (PREVIEW_HOST_NAME, which browsers resolve to loopback themselves): browsers
+ * keep cookies by host, not by port, so on 127.0.0.1 or localhost the site's
+ * scripts would read and set the cookies of every local service (an admin
+ * panel, a notebook). Requests for the loopback names at its port are sent
+ * there (a 307, which keeps their method and body), unless the user allows
+ * such a name.
  */
+
+/** The preview's own host name, at its port. */
+export const PREVIEW_HOST_NAME = 'norvale-preview.localhost';
+
+/** The loopback names a browser may be pointed at, which lead to PREVIEW_HOST_NAME. */
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'] as const;
 
 export interface PreviewHosts {
   /** The preview's origin for a request's Host header; null when the preview does not answer that host. */
   originFor(host: string | undefined): string | null;
   /** True when an Origin header names the preview itself. */
   isOwnOrigin(origin: string): boolean;
-  /** The origin of the loopback address, e.g. http://127.0.0.1:8080. */
-  readonly loopback: string;
+  /** The origin a request under `host` is sent on to (the preview's own, for a loopback name at its port); null for any other. */
+  redirectFor(host: string | undefined): string | null;
+  /** The preview's own origin, e.g. http://norvale-preview.localhost:8080. */
+  readonly own: string;
 }
 
 export type AllowedHostCheck = { ok: true; host: string } | { ok: false; reason: string };
@@ -35,9 +51,10 @@ export function checkAllowedHost(value: string): AllowedHostCheck {
 }
 
 /**
- * The hosts of a preview on `port`: 127.0.0.1, localhost and [::1] at that
- * port, and each allowed host (checked with checkAllowedHost) as it is and,
- * when it has no port, at the preview's port.
+ * The hosts of a preview on `port`: PREVIEW_HOST_NAME at that port, and each
+ * allowed host (checked with checkAllowedHost) as it is and, when it has no
+ * port, at the preview's port. 127.0.0.1, localhost and [::1] at that port
+ * lead to PREVIEW_HOST_NAME, unless allowed.
  */
 export function previewHosts(port: number, allowed: readonly string[] = []): PreviewHosts {
   const hosts = new Set<string>();
@@ -45,22 +62,30 @@ export function previewHosts(port: number, allowed: readonly string[] = []): Pre
     const key = hostKey(host);
     if (key !== null) hosts.add(key);
   };
-  for (const name of ['127.0.0.1', 'localhost', '[::1]']) add(`${name}:${port}`);
+  const ownHost = hostKey(`${PREVIEW_HOST_NAME}:${port}`) ?? PREVIEW_HOST_NAME;
+  add(ownHost);
   for (const value of allowed) {
     const check = checkAllowedHost(value);
     if (!check.ok) throw new Error(`The allowed host ${JSON.stringify(value)} is invalid: ${check.reason}.`);
     add(check.host);
     if (!check.host.includes(':') || check.host.endsWith(']')) add(`${check.host}:${port}`);
   }
+  const own = `http://${ownHost}`;
+  const loopback = new Set(LOOPBACK_NAMES.map((name) => hostKey(`${name}:${port}`)).filter((key) => key !== null && !hosts.has(key)));
   const origins = new Map([...hosts].map((host) => [host, `http://${host}`]));
   const ownOrigins = new Set(origins.values());
+  const keyOf = (host: string | undefined): string | null => (host === undefined ? null : hostKey(host));
   return {
     originFor(host) {
-      const key = host === undefined ? null : hostKey(host);
+      const key = keyOf(host);
       return key === null ? null : (origins.get(key) ?? null);
     },
     isOwnOrigin: (origin) => ownOrigins.has(origin.toLowerCase()),
-    loopback: `http://${hostKey(`127.0.0.1:${port}`) ?? '127.0.0.1'}`,
+    redirectFor(host) {
+      const key = keyOf(host);
+      return key !== null && loopback.has(key) ? own : null;
+    },
+    own,
   };
 }
 

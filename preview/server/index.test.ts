@@ -28,11 +28,27 @@ interface RequestOptions {
 
 const NAVIGATION = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' };
 
+/** The preview's own host, "norvale-preview.localhost:PORT", which a browser resolves to loopback itself. */
+function ownHost(server: PreviewServer): string {
+  return new URL(server.url).host;
+}
+
+/** The preview's own origin. */
+function ownOrigin(server: PreviewServer): string {
+  return new URL(server.url).origin;
+}
+
 /** A request sent as written: the path is not normalised on the way, as a hostile client would send it. */
 function request(server: PreviewServer, rawPath: string, options: RequestOptions = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: { Host: ownHost(server), ...options.headers },
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -53,11 +69,11 @@ function setNetwork(server: PreviewServer, network: string): Promise<Answer> {
   });
 }
 
-/** A device listening to the server's events; resolves each `download` event's data. */
-function listenForEvents(server: PreviewServer): Promise<{ next(): Promise<unknown>; stop(): void }> {
+/** A device listening to the server's events; resolves each `name` event's data (`download` by default). */
+function listenForEvents(server: PreviewServer, name = 'download'): Promise<{ next(): Promise<unknown>; stop(): void }> {
   return new Promise((resolve, reject) => {
     const waiting: ((data: unknown) => void)[] = [];
-    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers: { Host: ownHost(server) } }, (res) => {
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -75,7 +91,7 @@ function listenForEvents(server: PreviewServer): Promise<{ next(): Promise<unkno
           }
           const event = /^event: (.*)$/m.exec(message)?.[1];
           const data = /^data: (.*)$/m.exec(message)?.[1];
-          if (event === 'download' && data !== undefined) waiting.shift()?.(JSON.parse(data));
+          if (event === name && data !== undefined) waiting.shift()?.(JSON.parse(data));
         }
       });
     });
@@ -167,8 +183,8 @@ describe('the preview server', () => {
     await setNetwork(server, 'wifi');
   });
 
-  it('answers on the loopback address with the frame page', async () => {
-    expect(server.url).toBe(`http://127.0.0.1:${server.port}/__app/`);
+  it('answers on its own name with the frame page', async () => {
+    expect(server.url).toBe(`http://norvale-preview.localhost:${server.port}/__app/`);
     const page = await request(server, '/__app/');
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -236,7 +252,7 @@ describe('the preview server', () => {
       const guide = await stat(path.join(DEMO_SITE_DIR, 'files', 'norvale-guide.pdf'));
       // The names of the cookies the page load carried, never their values.
       await expect(event).resolves.toEqual({
-        url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?v=1`,
+        url: `${ownOrigin(server)}/files/norvale-guide.pdf?v=1`,
         fileName: 'norvale-guide.pdf',
         contentDisposition: 'attachment; filename="norvale-guide.pdf"',
         mimeType: 'application/pdf',
@@ -278,6 +294,30 @@ describe('the preview server', () => {
     expect(css.body).not.toContain(PAGE_START_SCRIPT);
   });
 
+  it('keeps the page where it is when it is redirected to another app, and tells the device of the page load it ends', async () => {
+    const events = await listenForEvents(server, 'app-redirect');
+    try {
+      const event = events.next();
+      const answer = await request(server, '/docs/app-links/pay?order=8', { headers: NAVIGATION });
+      expect(answer.status).toBe(204);
+      await expect(event).resolves.toEqual({
+        url: SITE_ROUTES['/docs/app-links/pay']?.redirect,
+        from: `http://${ownHost(server)}/docs/app-links/pay?order=8`,
+      });
+    } finally {
+      events.stop();
+    }
+  });
+
+  it.each([
+    ['a request that is no page load passes the redirect on as it is', {}, 302],
+    ['a page load another site started is refused', { ...NAVIGATION, 'Sec-Fetch-Site': 'cross-site' }, 403],
+  ])('%s', async (_name, headers, status) => {
+    const answer = await request(server, '/docs/app-links/pay', { headers });
+    expect(answer.status).toBe(status);
+    if (status === 302) expect(answer.headers.location).toBe(SITE_ROUTES['/docs/app-links/pay']?.redirect);
+  });
+
   it('serves the PDF itself to requests that are not navigations', async () => {
     const answer = await request(server, '/files/norvale-guide.pdf');
     expect(answer.status).toBe(200);
@@ -297,7 +337,7 @@ describe('the preview server', () => {
       expect(tab.headers['content-disposition']).toMatch(/^attachment/);
       // The next event is the frame's navigation: the tab's made none.
       await request(server, '/files/norvale-guide.pdf?frame', { headers: NAVIGATION });
-      await expect(download).resolves.toMatchObject({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?frame` });
+      await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?frame` });
     } finally {
       events.stop();
     }
@@ -310,7 +350,7 @@ describe('the preview server', () => {
       expect((await request(server, '/docs/guide', { headers: NAVIGATION })).status).toBe(200);
       // The next download is the PDF: the guide before it made no event.
       await request(server, '/files/norvale-guide.pdf', { headers: NAVIGATION });
-      await expect(download).resolves.toMatchObject({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf` });
+      await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf` });
     } finally {
       events.stop();
     }
@@ -372,7 +412,7 @@ describe('the preview server', () => {
   });
 
   describe('refuses changes that another page sends', () => {
-    const own = () => `http://127.0.0.1:${server.port}`;
+    const own = () => ownOrigin(server);
     it.each([
       ['a text/plain body', 415, { 'Content-Type': 'text/plain' }],
       ['a form', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
@@ -415,7 +455,7 @@ describe('the preview server', () => {
         });
         expect(own.status).toBe(204);
         // The first download the device hears of is the site's own.
-        await expect(download).resolves.toMatchObject({ url: `http://127.0.0.1:${server.port}/files/norvale-guide.pdf?from=site` });
+        await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?from=site` });
       } finally {
         events.stop();
       }
@@ -444,14 +484,33 @@ describe('the preview server', () => {
       expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'wifi' });
     });
 
-    it.each(['localhost', '[::1]'])('answers under %s at its port, and tells downloads on that origin', async (name) => {
-      const host = `${name}:${server.port}`;
-      expect((await request(server, '/__app/', { headers: { Host: host } })).status).toBe(200);
+    it.each(['127.0.0.1', 'localhost', '[::1]'])(
+      'sends a request under %s at its port to its own name, with its path, method and body, and serves nothing there',
+      async (name) => {
+        const host = `${name}:${server.port}`;
+        for (const [method, target] of [
+          ['GET', '/__app/?x=1'],
+          ['GET', '/files/norvale-guide.pdf'],
+          ['POST', '/__app/api/network'],
+        ] as const) {
+          const answer = await request(server, target, {
+            method,
+            headers: { ...NAVIGATION, Host: host, 'Content-Type': 'application/json' },
+            body: method === 'POST' ? JSON.stringify({ network: 'none' }) : undefined,
+          });
+          expect([answer.status, answer.headers.location, answer.body]).toEqual([307, `${ownOrigin(server)}${target}`, '']);
+          expect(answer.headers['cache-control']).toBe('no-store');
+        }
+        expect(JSON.parse((await request(server, '/__app/api/network')).body)).toEqual({ network: 'wifi' });
+      },
+    );
+
+    it('tells downloads on its own name', async () => {
       const events = await listenForEvents(server);
       try {
         const download = events.next();
-        await request(server, '/files/norvale-guide.pdf', { headers: { ...NAVIGATION, Host: host } });
-        await expect(download).resolves.toMatchObject({ url: `http://${host}/files/norvale-guide.pdf` });
+        await request(server, '/files/norvale-guide.pdf', { headers: NAVIGATION });
+        await expect(download).resolves.toMatchObject({ url: `http://norvale-preview.localhost:${server.port}/files/norvale-guide.pdf` });
       } finally {
         events.stop();
       }
@@ -470,12 +529,14 @@ describe('the preview server', () => {
 });
 
 describe('a preview with allowed hosts', () => {
-  it('answers on the loopback names and the allowed ones, and on no other', async () => {
+  it('answers on its own name and the allowed ones, leads the loopback names to its own, and answers no other', async () => {
     const workDir = mkdtempSync(path.join(os.tmpdir(), 'norvale-hosts-'));
-    const server = await startPreviewServer({ port: 0, appDir: workDir, allowedHosts: ['norvale.test'] });
+    const server = await startPreviewServer({ port: 0, appDir: workDir, allowedHosts: ['norvale.test', 'localhost'] });
     try {
       for (const [host, status] of [
-        [`127.0.0.1:${server.port}`, 200],
+        [ownHost(server), 200],
+        [`127.0.0.1:${server.port}`, 307],
+        [`localhost:${server.port}`, 200],
         ['norvale.test', 200],
         [`norvale.test:${server.port}`, 200],
         [`other.test:${server.port}`, 421],
@@ -506,7 +567,7 @@ describe('event streams', () => {
     const server = await startPreviewServer({ port: 0, appDir: workDir, limits: { eventHeartbeatMs: 50 } });
     try {
       const comments = await new Promise<string[]>((resolve, reject) => {
-        const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events' }, (res) => {
+        const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers: { Host: ownHost(server) } }, (res) => {
           let buffer = '';
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => {
@@ -529,7 +590,7 @@ describe('event streams', () => {
   /** Opens an event stream; resolves its status once the headers came, and a way to end it. */
   function openStream(server: PreviewServer, headers: Record<string, string> = {}) {
     return new Promise<{ status: number; end(): Promise<void> }>((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port: server.port, path: '/__app/api/events', headers: { Host: ownHost(server), ...headers } }, (res) => {
         res.resume();
         const closed = new Promise<void>((done) => res.once('close', () => done()));
         resolve({ status: res.statusCode ?? 0, end: () => (req.destroy(), closed) });
@@ -582,7 +643,7 @@ describe('event streams', () => {
           stalled.pause();
           resolve();
         });
-        stalled.write(`GET /__app/api/events HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+        stalled.write(`GET /__app/api/events HTTP/1.1\r\nHost: ${ownHost(server)}\r\n\r\n`);
       });
       const events = await listenForEvents(server);
       // Long addresses, so that the stalled stream outgrows what the sockets between hold.
@@ -592,7 +653,7 @@ describe('event streams', () => {
         const heard = urlPaths.map(() => events.next());
         await Promise.all(urlPaths.map((urlPath) => request(server, urlPath, { headers: NAVIGATION })));
         const urls = (await Promise.all(heard)).map((data) => (data as { url: string }).url);
-        expect(urls.sort()).toEqual(urlPaths.map((urlPath) => `http://127.0.0.1:${server.port}${urlPath}`).sort());
+        expect(urls.sort()).toEqual(urlPaths.map((urlPath) => `${ownOrigin(server)}${urlPath}`).sort());
       }
       events.stop();
       const ended = new Promise<void>((resolve) => stalled.once('close', () => resolve()));

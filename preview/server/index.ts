@@ -4,7 +4,8 @@
  *   /__app/                 the frame page (the "device"), files of preview/device/page/
  *   /__app/phone/…          the web export of the app (unknown pages fall back to its index.html)
  *   /__app/api/network      POST {"network": …}: the device's network; while "none" every site request fails
- *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-rebuilt` {}
+ *   /__app/api/events       Server-Sent Events to the device: `download` {"url": …}, `app-redirect` {"url": …, "from": …},
+ *                           `app-rebuilt` {}
  *   /__app/api/link         POST {"link": …}: the link as the app gets it (see handlers/linkApi.ts)
  *   /__app/forward/<url>    a page of another host, for the site's frame (handlers/forward.ts)
  *   everything else         the demo site (preview/site/), with the special answers of SITE_ROUTES,
@@ -25,6 +26,7 @@ import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from '../device/network';
 import { downloadEvent, type DownloadListener } from '../device/downloads';
+import type { AppRedirectListener } from '../device/appRedirects';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
@@ -40,6 +42,7 @@ import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
+import { createMemoryBudget, type MemoryBudget } from './memoryBudget';
 import { createSiteCheck, type SiteCheck } from '../siteCheck/recorder';
 import { checkSiteUrl } from '../cli/siteUrl';
 
@@ -58,12 +61,14 @@ export interface PreviewServerOptions {
   allowedHosts?: readonly string[];
   /** Other waits and sizes than PREVIEW_LIMITS'. */
   limits?: Partial<PreviewLimits>;
+  /** The memory all answers changed at once share; one of `limits.rewriteBudgetBytes` by default (tests give their own, to read it). */
+  memoryBudget?: MemoryBudget;
   /** How pages of other hosts are reached (tests give their own resolver and addresses). */
   forward?: ForwardHandlerOptions['reach'];
 }
 
 export interface PreviewServer {
-  /** The frame page, e.g. http://127.0.0.1:8080/__app/ */
+  /** The frame page, on the preview's own name: http://norvale-preview.localhost:8080/__app/ */
   url: string;
   port: number;
   /** A new build of the app is in place: the phone restarts the app. */
@@ -71,6 +76,32 @@ export interface PreviewServer {
   /** What the site check found on the pages the phone showed so far (see siteCheck/). */
   siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads'>;
   close(): Promise<void>;
+}
+
+/**
+ * A request in absolute form ("POST http://host:port/__app/api/network", as
+ * sent to a proxy) made one in origin form, as HTTP/1.1 has an origin server
+ * read it (RFC 9112 §3.2.2): its path becomes the request's path and its host
+ * the request's Host, so that it goes down the same handlers as any other
+ * (the host check first) and never reaches the site under a path of its own.
+ * False when the target is neither a path nor an http(s) URL ("*", "host:443"):
+ * the preview refuses it.
+ */
+function toOriginForm(req: IncomingMessage): boolean {
+  const raw = req.url ?? '';
+  if (raw.startsWith('/')) return true;
+  if (!/^https?:\/\//i.test(raw)) return false;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  // The path and query as they were written (URL would resolve "/a/../b"); the authority ends at "/", "?" or "#".
+  const rest = raw.slice(raw.indexOf('//') + 2).replace(/^[^/?#]*/, '').replace(/#.*$/, '');
+  req.url = rest.startsWith('/') ? rest : `/${rest}`;
+  req.headers.host = url.host;
+  return true;
 }
 
 /**
@@ -106,24 +137,29 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const device: DeviceState = { network: 'wifi' };
   const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
   const events = createEventStream(limits);
+  const budget = options.memoryBudget ?? createMemoryBudget(limits.rewriteBudgetBytes);
   const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
   checked.onFinding((finding) => events.broadcast('site-check', finding));
   const downloadStarted: DownloadListener = (url, answer) => {
     const file = new URL(url);
+    // The site's own files (the preview's origin, on any of its names) are downloaded with the session.
     const ownFile = hosts?.isOwnOrigin(file.origin) ?? false;
     events.broadcast('download', downloadEvent(url, answer, ownFile));
     checked.downloadStarted({ url, ownFile, ...answer });
   };
+  const redirectedToApp: AppRedirectListener = (url, from) => events.broadcast('app-redirect', { url, from });
   const closing = new AbortController();
   const proxy = siteCheck?.ok
-    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, log, limits, redirected: checked.redirected })
+    ? siteProxy({ siteUrl: siteCheck.url, device, downloadStarted, redirectedToApp, log, limits, budget, redirected: checked.redirected })
     : null;
   const forwarding = forward({
     siteOrigin: siteCheck?.ok ? siteCheck.url : undefined,
     device,
     downloadStarted,
+    redirectedToApp,
     reach: options.forward,
     limits,
+    budget,
     log,
     isPreviewOrigin: (origin) => hosts?.isOwnOrigin(origin) ?? false,
   });
@@ -132,7 +168,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   // The hosts need the port, which is known once the server listens.
   let hosts: PreviewHosts | undefined;
   let handlers: readonly RequestHandler[] = [];
-  function listening(port: number): void {
+  function listening(port: number): PreviewHosts {
     hosts = previewHosts(port, options.allowedHosts);
     handlers = [
       forwarding.pageHosts,
@@ -145,18 +181,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       deviceApi(device),
       forwarding.handler,
       appFiles(appDir),
-      proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, closing: closing.signal }),
+      proxy?.handler ?? siteFiles({ siteDir, device, downloadStarted, redirectedToApp, closing: closing.signal }),
       notFound,
     ];
+    return hosts;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (hosts === undefined) throw new Error('The preview is not listening yet');
+    if (!toOriginForm(req)) throw new HttpError(400, 'Bad request: the request target must be a path');
     const exchange: Exchange = {
       req,
       res,
       target: targetOf(req),
-      origin: hosts.originFor(req.headers.host) ?? hosts.loopback,
+      origin: hosts.originFor(req.headers.host) ?? hosts.own,
       crossSite: isCrossSite(req.headers, hosts),
     };
     for (const handler of handlers) {
@@ -194,7 +232,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     });
   });
   const port = (server.address() as AddressInfo).port;
-  listening(port);
+  const own = listening(port).own;
 
   let closed: Promise<void> | undefined;
   function close(): Promise<void> {
@@ -210,7 +248,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   return {
-    url: `http://127.0.0.1:${port}${APP_ROOT}`,
+    url: `${own}${APP_ROOT}`,
     port,
     appRebuilt: () => events.broadcast('app-rebuilt', {}),
     siteCheck: checked,

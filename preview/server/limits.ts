@@ -13,6 +13,12 @@ export interface PreviewLimits {
   rewriteMaxDecodedBytes: number;
   /** Most of a site's answer held to change it in one piece: a larger one is changed as it streams. */
   rewriteHeldBytes: number;
+  /**
+   * Most that all answers changed at once may hold together, as sent or
+   * decoded (see memoryBudget.ts): past it a small answer is changed as it
+   * streams instead of whole, and one that cannot have even that goes on unchanged.
+   */
+  rewriteBudgetBytes: number;
   /** Time between comments on an event stream, so that proxies on the way keep it open. */
   eventHeartbeatMs: number;
   /** Most a device's event stream may hold unsent before the device is let go (it connects again). */
@@ -29,6 +35,8 @@ export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
   rewriteMaxBytes: 16 * MB,
   rewriteMaxDecodedBytes: 32 * MB,
   rewriteHeldBytes: 64 * 1024,
+  // As much as one answer may take changed whole (four times its decoded limit, see proxy/bodies.ts WHOLE_COPIES).
+  rewriteBudgetBytes: 128 * MB,
   eventHeartbeatMs: 20_000,
   eventMaxBufferedBytes: 256 * 1024,
   eventMaxStreamsPerClient: 16,

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startPreviewServer, type PreviewServer } from '../server';
+import { PREVIEW_HOST_NAME } from '../server/hosts';
 
 /** What the phone's site frame sends for a page load; `mode` says whether it is one. */
 const frameRequest = (mode: string) => ({ 'Sec-Fetch-Mode': mode, 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' });
@@ -17,7 +18,7 @@ const frameRequest = (mode: string) => ({ 'Sec-Fetch-Mode': mode, 'Sec-Fetch-Des
 function get(port: number, urlPath: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: urlPath, headers, agent: false }, (res) => {
+      .get({ host: '127.0.0.1', port, path: urlPath, headers: { Host: `${PREVIEW_HOST_NAME}:${port}`, ...headers }, agent: false }, (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
       })

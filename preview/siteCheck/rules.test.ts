@@ -78,6 +78,11 @@ describe('findings of what a page asks for', () => {
   ])('%s', (_, report, kind, said) => {
     expect(findingsOfReport(report, {})).toEqual([{ page: '/checks/x', kind, detail: expect.stringContaining(said) }]);
   });
+
+  // The twin tells of every load of a scheme no web server answers; the screen's rule keeps these in the app.
+  test.each(['javascript:void(0)', 'file:///sdcard/a.pdf', 'about:srcdoc'])('a script\'s load of %s is no link for another app', (url) => {
+    expect(findingsOfReport({ type: 'other-app', pageUrl, url, tapped: false }, {})).toEqual([]);
+  });
 });
 
 describe('a redirect the site answers a page load with', () => {

@@ -5,9 +5,10 @@
  * comes from one report. The "Site check" panel and `npm run site-check` both
  * use these rules.
  */
-import { loadsInWebView } from '../../src/platform/webViewLoads';
+import { refusingSignInProvider } from '../../src/platform/signInProviders';
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
 import { isHomePath } from '../../src/screen/homePath';
+import { decideByUrl } from '../../src/screen/navigationRule';
 import { intentFallback, readIntentLink } from '../../src/screen/otherAppLink';
 import { mayMeanLostConnection } from '../../src/screen/viewChoice';
 
@@ -44,14 +45,9 @@ export const FIXES: Readonly<Record<SiteCheckKind, string>> = {
   'download-handed-off': 'Serve the file from your own host (the app downloads it with the session), or from a URL that needs no login.',
   'app-link': 'Give the link a browser_fallback_url (https) for phones without the app.',
   permission: 'Ask only when the user taps, and keep the page usable when the answer is no.',
-  'login-in-webview': 'Offer a sign-in of your own site, or one that allows web views.',
+  'login-in-webview': "Set the sign-in's callback (redirect_uri) to an https page of the app's address, such as /auth/callback: Android hands it back to the app as an App Link, which loads it in the app where the sign-in's cookies are.",
 };
 
-/** Identity providers that refuse sign-in in embedded web views, by host. */
-export const WEB_VIEW_REFUSING_SIGN_IN: Readonly<Record<string, string>> = {
-  // Google answers "403 disallowed_useragent" to sign-in in embedded web views.
-  'accounts.google.com': 'Google',
-};
 
 /**
  * The site as the phone knows it: the pages the preview reports are the
@@ -130,7 +126,8 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   if (url === null) return found;
   // A link with `download` is a download on the phone too, whatever its answer.
   if (link.download && /^https?:$/.test(url.protocol) && !ofSiteHost(url, pageUrl, site)) found.push(handedOff(url.href));
-  if (!loadsInWebView(url.href)) {
+  // A link the page itself follows with a tap: one for another app is handed to it.
+  if (decideByUrl(url.href, true) === null) {
     if (EVERYDAY_SCHEMES.has(url.protocol)) return found;
     const read = href.toLowerCase().startsWith('intent:') ? readIntentLink(url.href) : null;
     if (read?.ok) {
@@ -151,9 +148,9 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   }
   const cleartext = cleartextFinding('link', href, url, pageUrl, site);
   if (cleartext !== null) found.push(cleartext);
-  const provider = WEB_VIEW_REFUSING_SIGN_IN[url.hostname];
-  if (provider !== undefined) {
-    found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the user cannot sign in there.` });
+  const provider = refusingSignInProvider(url.href);
+  if (provider !== null) {
+    found.push({ kind: 'login-in-webview', detail: `The link to ${url.origin}${url.pathname} is ${provider}'s sign-in, which refuses web views: the app opens it in a browser tab, and the user comes back signed in only through a callback on the app's address.` });
   }
   return found;
 }
@@ -196,11 +193,13 @@ export function findingsOfReport(report: SiteCheckReport, site: SiteAddresses): 
       );
       break;
     case 'other-app':
+      // The screen's rule says which loads are for another app; the rest load in the page, or are refused.
+      if (decideByUrl(report.url, true) !== null) break;
       found.push({
         kind: 'app-link',
         detail: report.tapped
           ? `A script of the page leaves for ${report.url} after a tap: handed to the app it names; without one, nothing opens.`
-          : `The page leaves for ${report.url} by itself, without a tap: the app asks the user first ("다른 앱에서 열까요?"), and refuses it from a frame.`,
+          : `The page leaves for ${report.url} by itself, without a tap: only within seconds of the tap that led to the page is it handed over; else the app asks the user first ("다른 앱에서 열까요?"), and refuses it from a frame.`,
       });
       break;
   }

@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { JSDOM } from 'jsdom';
 import { ActivityIndicator, Linking, Platform, RefreshControl, ScrollView } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HostedWebView } from './HostedWebView';
-import { PULL_GATE_MESSAGE } from './pullGate';
+import { readBridgeMessage, type BridgeOutcome } from './pageBridge';
+import { PULL_GATE_MESSAGE, readPullGate } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
 import type { WebViewController, WebViewEvents } from './webViewContract';
 
@@ -29,6 +31,7 @@ const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBa
 function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['onShouldStartLoad'] = () => true) {
   const reports: string[] = [];
   const locationAnswers: ((allow: boolean) => void)[] = [];
+  const pageAnswers: ((outcome: BridgeOutcome) => void)[] = [];
   let controller: WebViewController | undefined;
   const events: WebViewEvents = {
     onCreated: (created) => (controller = created),
@@ -46,6 +49,11 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
       reports.push(`location ${origin}`);
       locationAnswers.push(answer);
     },
+    onPageRequest: (request, answer) => {
+      reports.push(`page request ${JSON.stringify(request)}`);
+      pageAnswers.push(answer);
+    },
+    onPageRequestRefused: (kind, reason) => void reports.push(`page request refused ${kind}: ${reason}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
   const view = render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
@@ -68,8 +76,11 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
     status: (url: string, statusCode: number) =>
       send('onHttpError', { ...navigation(url), statusCode, description: 'Service Unavailable' }),
   };
-  /** A page message: Android delivers it through the messaging module, not the view's events. */
-  const pageMessage = (data: string) =>
+  /**
+   * A page message: Android delivers it through the messaging module, not the view's events, with the
+   * sending frame's origin as its `url` (WebMessageListener's sourceOrigin, "https://n.example").
+   */
+  const pageMessage = (data: string, sender = HOME) =>
     act(() => {
       const { messagingModuleName } = nativeView().props;
       const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
@@ -77,10 +88,36 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
       };
       messaging.onMessage({
         messagingModuleName,
-        nativeEvent: { ...navigation(HOME), data },
+        nativeEvent: { ...navigation(HOME), url: sender, data },
       });
     });
-  return { reports, locationAnswers, controller: () => controller!, nativeView, send, steps, pageMessage, unmount: view.unmount };
+  /** The view's page scripts in a page of `url`, run as the web view runs them in the top document; what they post. */
+  const runPageScripts = (url: string) => {
+    const { window } = new JSDOM('<!doctype html>', { url, runScripts: 'outside-only' });
+    const posted: string[] = [];
+    Object.assign(window, { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } });
+    window.eval(nativeView().props.injectedJavaScriptBeforeContentLoaded);
+    window.eval(nativeView().props.injectedJavaScript);
+    return { window, posted };
+  };
+  /** A gate message as the page's own script sends it, with this web view's token. */
+  const gateMessage = (allowed: boolean) => {
+    const sent = runPageScripts(`${HOME}/`).posted.find((data) => readPullGate(data) !== undefined)!;
+    return JSON.stringify({ ...JSON.parse(sent), allowed });
+  };
+  return {
+    reports,
+    locationAnswers,
+    pageAnswers,
+    controller: () => controller!,
+    nativeView,
+    send,
+    steps,
+    pageMessage,
+    runPageScripts,
+    gateMessage,
+    unmount: view.unmount,
+  };
 }
 
 describe('HostedWebView on Android', () => {
@@ -229,15 +266,29 @@ describe('HostedWebView on Android', () => {
   });
 
   it('turns the refresh layout off while the page says a pull would scroll it', () => {
-    const { pageMessage } = renderHostedWebView();
+    const { pageMessage, gateMessage, steps } = renderHostedWebView();
+    steps.start(`${HOME}/docs/a`);
     const refreshEnabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
     expect(refreshEnabled()).toBe(true);
-    pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }));
+    pageMessage(gateMessage(false));
     expect(refreshEnabled()).toBe(false);
     pageMessage(JSON.stringify({ type: 'site-message', allowed: true }));
     expect(refreshEnabled()).toBe(false);
-    pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }));
+    pageMessage(gateMessage(true));
     expect(refreshEnabled()).toBe(true);
+  });
+
+  // The web view takes messages from every frame: a frame could turn the gate on while the page is scrolled.
+  it.each<[string, (gate: string) => [data: string, sender: string]]>([
+    ['without the page script\'s token', () => [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }), HOME]],
+    ['with a token of its own', () => [JSON.stringify({ type: PULL_GATE_MESSAGE, token: 'guess', allowed: true }), HOME]],
+    ['from a frame of another origin, even with the token', (gate) => [gate, 'https://ads.example']],
+  ])('ignores a gate message %s', (_name, message) => {
+    const { pageMessage, gateMessage, steps } = renderHostedWebView();
+    steps.start(`${HOME}/docs/a`);
+    pageMessage(gateMessage(false));
+    pageMessage(...message(gateMessage(true)));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
   });
 
   // The page's gate script runs when a page finishes, and never for a failed load.
@@ -264,15 +315,69 @@ describe('HostedWebView on Android', () => {
     const rendered = renderHostedWebView();
     rendered.steps.start(`${HOME}/docs/a`);
     rendered.steps.finish(`${HOME}/docs/a`);
-    rendered.pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }));
+    rendered.pageMessage(rendered.gateMessage(false));
     next(rendered);
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(enabled);
   });
 
   it('keeps the refresh layout off when pull-to-refresh is turned off, whatever the page says', () => {
-    const { pageMessage } = renderHostedWebView({ ...SETTINGS, enabled: false });
-    pageMessage(JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }));
+    const { pageMessage, gateMessage, steps } = renderHostedWebView({ ...SETTINGS, enabled: false });
+    steps.start(`${HOME}/`);
+    pageMessage(gateMessage(true));
     expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+  });
+
+  describe('share and copy', () => {
+    const injected = () => jest.mocked(Commands.injectJavaScript).mock.calls.map((call) => call[1]);
+    beforeEach(() => jest.mocked(Commands.injectJavaScript).mockClear());
+
+    it('hands a home page\'s share to the app, and its answer back to the page, which then resolves', async () => {
+      const { steps, runPageScripts, pageMessage, reports, pageAnswers } = renderHostedWebView();
+      steps.start(`${HOME}/docs/a`);
+      const page = runPageScripts(`${HOME}/docs/a`);
+      const shared = (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'Look', url: '/docs/a' });
+      pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
+      expect(reports).toEqual([`page request ${JSON.stringify({ kind: 'share', text: 'Look', url: `${HOME}/docs/a` })}`]);
+
+      pageAnswers[0]!('done');
+      // The answer runs in the top document, where the page's promise waits.
+      expect(injected()).toHaveLength(1);
+      page.window.eval(injected()[0]!);
+      await expect(shared).resolves.toBeUndefined();
+    });
+
+    it.each<[string, { sender: string; topPage: string; token?: 'guess' }, RegExp]>([
+      ['a frame of another origin that sent the token', { sender: 'https://ads.example', topPage: `${HOME}/` }, /only https:\/\/n\.example may use the bridge/],
+      ['a message without the token, as from any frame', { sender: HOME, topPage: `${HOME}/`, token: 'guess' }, /no token of the app's bridge script/],
+      ['the home origin while a page of another host is shown', { sender: HOME, topPage: 'https://other.example/' }, /the page shown is of https:\/\/other\.example/],
+    ])('refuses %s, and tells the screen why', (_name, { sender, topPage, token }, reason) => {
+      const { steps, runPageScripts, pageMessage, reports } = renderHostedWebView();
+      steps.start(`${HOME}/`);
+      const page = runPageScripts(`${HOME}/`);
+      (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'x' }).catch(() => {});
+      const sent = JSON.parse(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
+      steps.start(topPage);
+      pageMessage(JSON.stringify(token ? { ...sent, token } : sent), sender);
+      expect(reports).toEqual([expect.stringMatching(new RegExp(`^page request refused share: .*${reason.source}`))]);
+      expect(injected()).toEqual([]);
+    });
+
+    it('gives a page of another host no share at all', () => {
+      const { runPageScripts } = renderHostedWebView();
+      const page = runPageScripts('https://other.example/');
+      expect((page.window.navigator as Navigator & { share?: unknown }).share).toBeUndefined();
+    });
+
+    it('answers nothing once the web view is gone', () => {
+      const { steps, runPageScripts, pageMessage, pageAnswers, unmount } = renderHostedWebView();
+      steps.start(`${HOME}/`);
+      const page = runPageScripts(`${HOME}/`);
+      (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'x' }).catch(() => {});
+      pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
+      unmount();
+      pageAnswers[0]!('done');
+      expect(injected()).toEqual([]);
+    });
   });
 });
 
@@ -296,6 +401,8 @@ describe('the settings Android\'s web view gets', () => {
     ['mediaPlaybackRequiresUserAction', false, 'a video the site starts plays without a second tap'],
     ['textZoom', 100, 'text keeps the sizes the site chose, whatever the system font size'],
     ['overScrollMode', 'content', 'the edge glow shows only on a page that scrolls'],
+    ['paymentRequestEnabled', true, 'a site\'s Payment Request gets the phone\'s payment apps, where the web view has it'],
+    ['userAgent', undefined, 'the web view\'s own: a sign-in that refuses web views goes to a browser tab instead'],
   ])('%s is %p: %s', (setting, value) => {
     const { nativeView } = renderHostedWebView();
     expect(nativeView().props[setting]).toBe(value);

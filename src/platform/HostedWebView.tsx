@@ -13,8 +13,12 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { getRandomBytes } from 'expo-crypto';
+
+import { bridgeAnswerScript, checkPageMessage, pageBridgeScript, pageToken, readBridgeMessage } from './pageBridge';
 import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
-import { PULL_GATE_SCRIPT, readPullGate } from './pullGate';
+import { pullGateScript, readPullGate } from './pullGate';
+import { isTap } from './taps';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
@@ -24,9 +28,6 @@ const renderNoError = () => <></>;
 const renderNoLoading = () => <></>;
 
 type PendingHttpError = { url: string; statusCode: number; response: string };
-
-/** How far a finger may move and still tap, in dp: Android's touch slop (ViewConfiguration). */
-const TAP_SLOP = 8;
 
 /**
  * The site in Android's web view. Pull-to-refresh is Android's SwipeRefreshLayout
@@ -49,6 +50,8 @@ export const HostedWebView = memo(function HostedWebView({
   const [pageFiles] = useState(() => new PageFileChannel((script) => webViewRef.current?.injectJavaScript(script)));
   // A web view gone takes its page, and the files being read from it, along.
   useEffect(() => () => pageFiles.dropAll(), [pageFiles]);
+  /** This web view's tokens for the app's page scripts: what a message must carry to be taken as theirs. */
+  const [tokens] = useState(() => ({ gate: pageToken(getRandomBytes(16)), bridge: pageToken(getRandomBytes(16)) }));
 
   useEffect(() => {
     const controller: WebViewController = {
@@ -66,6 +69,7 @@ export const HostedWebView = memo(function HostedWebView({
   }, [events, pageFiles]);
 
   const webView = useMemo(() => {
+    const homeOrigin = new URL(homeUrl).origin;
     const flushHttpError = (url: string) => {
       const pending = pendingHttpError.current;
       if (pending?.url !== url) return;
@@ -80,12 +84,30 @@ export const HostedWebView = memo(function HostedWebView({
         style={styles.webView}
         renderError={renderNoError}
         renderLoading={renderNoLoading}
-        injectedJavaScript={PULL_GATE_SCRIPT}
-        injectedJavaScriptBeforeContentLoaded={PAGE_FILES_SCRIPT}
+        injectedJavaScript={pullGateScript(tokens.gate)}
+        // Both run when each page starts, before its own scripts: the reader of the files the page makes, and the bridge.
+        injectedJavaScriptBeforeContentLoaded={`${PAGE_FILES_SCRIPT}\n${pageBridgeScript(homeOrigin, tokens.bridge)}`}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
+          // The page's answers about its own files, to a read the app asked for by an id no page knows.
           if (pageFiles.receive(nativeEvent.data)) return;
-          const allowed = readPullGate(nativeEvent.data);
-          if (allowed !== undefined) setPullAllowed(allowed);
+          // Any frame of any origin may send a message: each is checked for the script it claims to be.
+          const facts = { senderUrl: nativeEvent.url, topUrl: navigation.current?.url ?? null, homeUrl };
+          const gate = readPullGate(nativeEvent.data);
+          if (gate !== undefined) {
+            if (checkPageMessage({ ...facts, script: 'pull-gate', tokenMatches: gate.token === tokens.gate }).ok) setPullAllowed(gate.allowed);
+            return;
+          }
+          const message = readBridgeMessage(nativeEvent.data);
+          if (message === undefined) return;
+          const check = checkPageMessage({ ...facts, script: 'bridge', tokenMatches: message.token === tokens.bridge });
+          if (!check.ok) {
+            events.onPageRequestRefused(message.request.kind, check.reason);
+            return;
+          }
+          events.onPageRequest(message.request, (outcome) =>
+            // A web view gone meanwhile has no page to answer.
+            webViewRef.current?.injectJavaScript(bridgeAnswerScript(homeOrigin, message.id, outcome)),
+          );
         }}
         onNavigationStateChange={(state) => {
           navigation.current = state;
@@ -147,7 +169,7 @@ export const HostedWebView = memo(function HostedWebView({
         }
       />
     );
-  }, [events, homeUrl, initialUrl, pageFiles]);
+  }, [events, homeUrl, initialUrl, pageFiles, tokens]);
 
   const { settings } = pullToRefresh;
   return (
@@ -160,7 +182,7 @@ export const HostedWebView = memo(function HostedWebView({
       onTouchEnd={({ nativeEvent }) => {
         const start = touchStart.current;
         touchStart.current = null;
-        if (start && Math.hypot(nativeEvent.pageX - start.x, nativeEvent.pageY - start.y) <= TAP_SLOP) events.onTapped();
+        if (start && isTap(start, { x: nativeEvent.pageX, y: nativeEvent.pageY })) events.onTapped();
       }}
       refreshControl={
         <RefreshControl

@@ -1,8 +1,16 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { forwardedUrl, pageReport, shownUrl } from './browserTwin/forwardedUrl';
-import { loadOtherHostsThroughPreview, navigationOf, openWindowsInPlace, pageForSiteCheck, watchForSiteCheck } from './browserTwin/framedPage';
+import { askAnswer, forwardedUrl, pageReport, shownUrl } from './browserTwin/forwardedUrl';
+import {
+  createOwnLoads,
+  createPageLoadWatch,
+  loadOtherHostsThroughPreview,
+  navigationOf,
+  openWindowsInPlace,
+  pageForSiteCheck,
+  watchForSiteCheck,
+} from './browserTwin/framedPage';
 import {
   canGoBack,
   type FrameHistory,
@@ -12,15 +20,20 @@ import {
   type FrameEvent,
   type ReadablePage,
 } from './browserTwin/frameHistory';
+import { createFailedPageReports, type FailedPageReports } from './browserTwin/failedPages';
+import { askedRequest, redirectRequest, withAskedLoad, type AskedLoad } from './browserTwin/pageLoads';
+import { getRandomBytes } from 'expo-crypto';
+
 import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
+import { giveShareBridge } from './browserTwin/pageShare';
+import { pageToken } from './pageBridge';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { routeNavigationsToApp } from './browserTwin/pageNavigations';
 import { PAGE_START_HOOK } from './browserTwin/pageStart';
 import { layoutWidth } from './browserTwin/viewport';
 import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
-import type { DownloadStart, HostedWebViewProps, WebViewController, WebViewEvents } from './webViewContract';
-import { loadsInWebView } from './webViewLoads';
+import type { DownloadStart, HostedWebViewProps, NavigationRequest, WebViewController } from './webViewContract';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
 function siteWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -43,18 +56,13 @@ function responseStatus(page: Window): number | undefined {
   return entry?.responseStatus || undefined;
 }
 
-/** A link to download a file the page made: a download, which the web view never asks the app to load. */
-const isPageFileDownload = (link: HTMLAnchorElement): boolean => link.hasAttribute('download') && /^(?:blob|data):/i.test(link.href);
-
-/** As on Android, a link for another app (see webViewLoads.ts) loads nothing: the screen hands it over. */
-function handOffOtherSchemes(page: Window, shouldStartLoad: WebViewEvents['onShouldStartLoad']): void {
-  page.document.addEventListener('click', (event) => {
-    // The site's elements belong to its own window, so `instanceof` would not match them.
-    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || loadsInWebView(link.href) || isPageFileDownload(link)) return;
-    event.preventDefault();
-    shouldStartLoad({ url: link.href, isTopFrame: true, hasGesture: true, isRedirect: false });
-  });
+/** True for the window of the site's frame, or of a frame inside it (of any origin). */
+function withinSiteFrame(source: MessageEventSource | null, site: Window | null | undefined): source is Window {
+  if (!site || source === null || !('parent' in source)) return false;
+  for (let window: Window = source; ; window = window.parent) {
+    if (window === site) return true;
+    if (window === window.parent) return false;
+  }
 }
 
 /** Whether the pointer is on a panel that can still scroll up by itself (as the page script on Android tells). */
@@ -128,7 +136,10 @@ const NEXT_PAGE_WATCH_MS = 30_000;
 /**
  * Calls `parsed` with the frame's next page once its document has been read,
  * before its images and the like have loaded (the frame's load). A page of
- * another origin is never seen. Returns a stop function.
+ * another origin is never seen. The twin touches no page before it has been
+ * read: an element the twin reached first, before the page's own scripts
+ * ran, would belong to the app's window, and the page's `instanceof` checks
+ * would fail on it. Returns a stop function.
  */
 function onNextPageParsed(frame: HTMLIFrameElement, parsed: (page: Window) => void): () => void {
   const previous = frame.contentDocument;
@@ -179,14 +190,30 @@ export const HostedWebView = memo(function HostedWebView({
   /** Hooks the twin puts into each page it can read (set when the web view is created). */
   const pages = useRef<{ hook(site: Window): void; stopWatching(): void } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
+  /** The page loads the app starts itself, which the web view does not ask it about. */
+  const ownLoads = useRef(createOwnLoads()).current;
+  /** What a page of another host that failed told, against the frame's load. */
+  const failedPages = useRef<FailedPageReports | null>(null);
 
   useEffect(() => {
+    /** The page loads asked about lately, for the redirects that may follow them. */
+    let asked: AskedLoad[] = [];
+    const noteLoad = (load: Omit<AskedLoad, 'at'>) => {
+      asked = withAskedLoad(asked, { ...load, at: Date.now() });
+    };
+    const shouldStartLoad = (request: NavigationRequest): boolean => {
+      noteLoad(request);
+      return events.onShouldStartLoad(request);
+    };
+    const loadWatch = createPageLoadWatch({ shouldStartLoad, tapped: () => events.onTapped(), ownLoads });
+    const bridgeToken = pageToken(getRandomBytes(16));
     // By document: the frame's window object stays the same from page to page.
     const hooked = new WeakSet<Document>();
     let stopWatching: (() => void) | null = null;
     // The next page is laid out at its own width, and behaves as in the web view, as soon as it has been read,
     // not only once it has loaded.
     const watchNextPage = () => {
+      failedPages.current?.reset();
       stopWatching?.();
       const frame = frameRef.current;
       stopWatching =
@@ -196,29 +223,51 @@ export const HostedWebView = memo(function HostedWebView({
           hook(next);
         });
     };
-    const hook = (site: Window) => {
-      if (hooked.has(site.document)) return;
-      hooked.add(site.document);
+    // By document, as `hooked`: what each page gets as it starts, before its own scripts run.
+    const started = new WeakSet<Document>();
+    /**
+     * What the phone's web view gives a page before its scripts (an inline script may use any of it while
+     * the page is read), none of which touches the page's elements, which would then be of the app's
+     * window: the reader of its files, the question about each of its page loads, its downloads of files
+     * it made, its loads through the preview, the share bridge, its windows and what the site check hears.
+     */
+    const startPage = (site: Window) => {
+      if (started.has(site.document)) return;
+      started.add(site.document);
       startPageFilesIfAllowed(site);
+      // First, so that a page load the app says no to goes nowhere else.
+      loadWatch.watchLoads(site, true);
       routeNavigationsToApp(site, navigationOf(site), {
         download: (url, name) => events.onDownloadStart({ ...UNKNOWN_DOWNLOAD, url, suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) }),
-        otherApp: (url, tapped) => {
-          findPreviewDevice()?.noteForSiteCheck({ type: 'other-app', pageUrl: shownUrl(site.location.href), url, tapped });
-          events.onShouldStartLoad({ url, isTopFrame: true, hasGesture: tapped, isRedirect: false });
-        },
+        otherScheme: (url, tapped) => findPreviewDevice()?.noteForSiteCheck({ type: 'other-app', pageUrl: shownUrl(site.location.href), url, tapped }),
       });
       navigationOf(site)?.addEventListener('currententrychange', () =>
         record(history, { type: 'entryChanged', page: readablePage(site) }),
       );
-      loadOtherHostsThroughPreview(site, (leavingFor) => {
-        record(history, { type: 'leaving', url: leavingFor });
-        watchNextPage();
-      });
-      // As the web view asks the app about each frame that wants the location, by its origin.
-      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
+      loadOtherHostsThroughPreview(
+        site,
+        (leavingFor) => {
+          record(history, { type: 'leaving', url: leavingFor });
+          watchNextPage();
+        },
+        ownLoads,
+      );
+      // The web view's script that starts with each page: share and copy through the app (after the file
+      // reader, whose answers go on through the same message channel).
+      giveShareBridge(site, homeUrl, bridgeToken, () => siteWindow(frameRef.current), events);
       const device = findPreviewDevice();
       openWindowsInPlace(site, device && ((url, tapped) => device.noteForSiteCheck({ type: 'window-open', pageUrl: shownUrl(site.location.href), url, tapped })));
       if (device) watchForSiteCheck(site, (report) => device.noteForSiteCheck(report));
+    };
+    /** Once the page has been read: what its start did not give it (a page without the start hook gets that too). */
+    const hook = (site: Window) => {
+      if (hooked.has(site.document)) return;
+      hooked.add(site.document);
+      startPage(site);
+      // Its taps and frames, whose elements are its own by now.
+      loadWatch.watch(site, true);
+      // As the web view asks the app about each frame that wants the location, by its origin.
+      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
     };
     pages.current = {
       hook,
@@ -230,9 +279,13 @@ export const HostedWebView = memo(function HostedWebView({
     // Each page of the site hands itself to the twin before its own scripts run (pageStart.ts).
     const appWindow = window as Window & { [PAGE_START_HOOK]?: (site: Window) => void };
     appWindow[PAGE_START_HOOK] = (site) => {
-      if (site === frameRef.current?.contentWindow) hook(site);
+      if (site === frameRef.current?.contentWindow) startPage(site);
     };
     watchNextPage();
+    const firstUrl = frameRef.current?.getAttribute('src');
+    if (firstUrl) noteLoad({ url: firstUrl, isTopFrame: true, hasGesture: false });
+    const failures = createFailedPageReports((url, error) => events.onLoadError(url, error));
+    failedPages.current = failures;
 
     const page = () => siteWindow(frameRef.current);
     // The site's page is of the app's origin: its files are read in it as in the phone's web view.
@@ -274,22 +327,25 @@ export const HostedWebView = memo(function HostedWebView({
       },
       reload: async () => {
         const site = page();
-        if (site) return site.location.reload();
+        if (site) return ownLoads.run(() => site.location.reload());
         const url = lastKnownUrl(history.current);
         if (url === null) return;
         record(history, { type: 'replacing' });
         // A frame showing another origin can still be sent elsewhere.
-        frameRef.current?.contentWindow?.location.replace(frameAddress(url));
+        ownLoads.run(() => frameRef.current?.contentWindow?.location.replace(frameAddress(url)));
       },
       load: (url) => {
+        noteLoad({ url, isTopFrame: true, hasGesture: false });
         const site = page();
         // A readable page sends a load of another host through the preview itself.
-        if (site) return site.location.assign(url);
+        if (site) return ownLoads.run(() => site.location.assign(url));
         const frame = frameRef.current;
         if (!frame) return;
         record(history, { type: 'leaving', url });
         watchNextPage();
-        frame.src = frameAddress(url);
+        ownLoads.run(() => {
+          frame.src = frameAddress(url);
+        });
       },
       readPageFile: (url, maxBytes, sink) => pageFiles.read(url, maxBytes, sink),
     };
@@ -298,16 +354,40 @@ export const HostedWebView = memo(function HostedWebView({
     // A page of another host is of an origin of its own, which the twin cannot read: it tells its URL itself.
     // Its own URL may come before or after its load: after, when no page load was under way since the last one.
     const onReport = (event: MessageEvent) => {
-      if (event.source !== frameRef.current?.contentWindow) return;
+      const site = frameRef.current?.contentWindow;
+      if (!withinSiteFrame(event.source, site)) return;
       const report = pageReport(event.data, event.origin, window.location.origin);
       if (report === null) return;
+      const isTopFrame = event.source === site;
+      if (report.kind === 'tapped') {
+        events.onTapped();
+        return;
+      }
+      if (report.kind === 'ask') {
+        const request = askedRequest({
+          url: report.url,
+          isTopFrame,
+          navigationType: 'push',
+          sameDocument: false,
+          isFormPost: false,
+          isDownload: false,
+          byApp: false,
+          hasGesture: report.hasGesture,
+        });
+        event.source.postMessage(askAnswer(report.id, request === null || shouldStartLoad(request)), event.origin);
+        return;
+      }
+      if (!isTopFrame) return;
+      if (report.kind === 'leaving') failures.reset();
       if (report.kind === 'leaving' || history.current.leavingFor !== null) {
         record(history, { type: 'leaving', url: report.url });
+        if (report.kind === 'failed') failures.noteReport(report.url, report.error);
         return;
       }
       const known = lastKnownUrl(history.current);
       record(history, { type: 'reported', url: report.url });
       if (known !== report.url && lastKnownUrl(history.current) === report.url) events.onPageFinished(report.url);
+      if (report.kind === 'failed') failures.noteReport(report.url, report.error);
     };
     window.addEventListener('message', onReport);
     // A page of another host in the site's frame asks by message (pageScript.ts).
@@ -332,6 +412,11 @@ export const HostedWebView = memo(function HostedWebView({
         pageUrl: reportedUrl(),
       }),
     );
+    // The preview's server held back a redirect to another app: the web view asks about it as a redirect of the load it ends.
+    // Its answer changes nothing more: the page already stayed where it was.
+    const stopAppRedirects = device?.onAppRedirect((url, from) => {
+      shouldStartLoad(redirectRequest(asked, url, shownUrl(from), Date.now()));
+    });
     const stopPulls = device?.onPullToRefresh(() => pullToRefresh.pull());
     // As Android reports a renderer it ended: this web view is taken as dead, though the frame still shows.
     const stopRendererGone = device?.onRendererGone((didCrash) => events.onRenderProcessGone(reportedUrl(), didCrash));
@@ -339,12 +424,13 @@ export const HostedWebView = memo(function HostedWebView({
       window.removeEventListener('message', onReport);
       stopLocation();
       stopDownloads?.();
+      stopAppRedirects?.();
       stopPulls?.();
       stopRendererGone?.();
       pages.current?.stopWatching();
       delete appWindow[PAGE_START_HOOK];
     };
-  }, [events, pullToRefresh]);
+  }, [events, homeUrl, pullToRefresh, ownLoads]);
 
   const onLoad = () => {
     pages.current?.stopWatching();
@@ -352,9 +438,12 @@ export const HostedWebView = memo(function HostedWebView({
     if (!site) {
       record(history, { type: 'loaded', page: null });
       setViewport(undefined);
-      events.onPageFinished(lastKnownUrl(history.current));
+      const url = lastKnownUrl(history.current);
+      events.onPageFinished(url);
+      failedPages.current?.loadedUnreadable();
       return;
     }
+    failedPages.current?.reset();
     const page = readablePage(site);
     const { url } = page;
     record(history, { type: 'loaded', page });
@@ -373,7 +462,6 @@ export const HostedWebView = memo(function HostedWebView({
       return;
     }
     if (status !== undefined && status >= 400) events.onHttpError(url, status, `${status}`);
-    handOffOtherSchemes(site, events.onShouldStartLoad);
     listenForPull(site, pullToRefresh, () => scale.current);
   };
 
@@ -399,15 +487,17 @@ export const HostedWebView = memo(function HostedWebView({
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      {/* A page of any origin in the frame may ask for the location, as in the web view ("*": not only the origin of `src`). */}
-      <iframe
-        ref={frameRef}
-        title="Site"
-        src={initialUrl ?? homeUrl}
-        allow="geolocation *"
-        onLoad={onLoad}
-        style={laidOut}
-      />
+      <div style={screenClip}>
+        {/* A page of any origin in the frame may ask for the location, as in the web view ("*": not only the origin of `src`). */}
+        <iframe
+          ref={frameRef}
+          title="Site"
+          src={initialUrl ?? homeUrl}
+          allow="geolocation *"
+          onLoad={onLoad}
+          style={laidOut}
+        />
+      </div>
       {refreshing ? (
         <View
           accessibilityLabel="Refreshing"
@@ -421,6 +511,15 @@ export const HostedWebView = memo(function HostedWebView({
 });
 
 const frameStyle = { border: 'none', flex: 1, width: '100%', height: '100%', background: 'transparent' };
+
+/**
+ * Around the frame, which may be wider than the screen (a wide page, scaled
+ * down): it clips it and can never be scrolled, as `overflow: hidden` can by
+ * a script (a page's `scrollIntoView` or `focus` scrolls every scroll
+ * container around it), which would move the site off the screen. A web view
+ * never scrolls the app's own layout.
+ */
+const screenClip = { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0, overflow: 'clip' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },

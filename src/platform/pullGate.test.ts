@@ -1,17 +1,18 @@
 import { JSDOM } from 'jsdom';
 
-import { PULL_GATE_MESSAGE, PULL_GATE_SCRIPT, readPullGate } from './pullGate';
+import { PULL_GATE_MESSAGE, pullGateScript, readPullGate } from './pullGate';
 
 describe('readPullGate', () => {
   it.each([
-    [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }), true],
-    [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }), false],
+    [JSON.stringify({ type: PULL_GATE_MESSAGE, token: 't1', allowed: true }), { allowed: true, token: 't1' }],
+    [JSON.stringify({ type: PULL_GATE_MESSAGE, token: 't1', allowed: false }), { allowed: false, token: 't1' }],
+    [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: false }), { allowed: false, token: undefined }],
     [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: 'yes' }), undefined],
     [JSON.stringify({ type: 'site-message', allowed: true }), undefined],
     ['not json', undefined],
     ['null', undefined],
   ])('%s → %s', (data, expected) => {
-    expect(readPullGate(data)).toBe(expected);
+    expect(readPullGate(data)).toEqual(expected);
   });
 });
 
@@ -38,9 +39,16 @@ function gateAfter(steps: readonly Step[]): boolean | undefined {
   const { document } = window;
   const answers: boolean[] = [];
   Object.assign(window, {
-    ReactNativeWebView: { postMessage: (data: string) => answers.push(readPullGate(data)!) },
+    ReactNativeWebView: {
+      postMessage: (data: string) => {
+        const gate = readPullGate(data)!;
+        // Every answer carries the web view's token.
+        expect(gate.token).toBe('gate-token');
+        answers.push(gate.allowed);
+      },
+    },
   });
-  window.eval(PULL_GATE_SCRIPT);
+  window.eval(pullGateScript('gate-token'));
   for (const step of steps) {
     if ('touch' in step) {
       const target = document.getElementById(step.touch)!;

@@ -2,7 +2,9 @@
 export const PULL_GATE_MESSAGE = 'norvale:pull-gate';
 
 /**
- * Runs in every page. A pull may refresh only while the page is scrolled to its
+ * Runs in every page (the web view runs it in the top document when it has
+ * finished), with the web view's `token`, which the app's own gate messages carry.
+ * A pull may refresh only while the page is scrolled to its
  * top and the finger is not on a panel that can still scroll up itself.
  *
  * Android's refresh layout decides when the finger comes down, before a
@@ -10,7 +12,8 @@ export const PULL_GATE_MESSAGE = 'norvale:pull-gate';
  * touch: it follows every scroll in the page (inner panels too, whose scroll
  * events do not bubble), judged for the element the last touch was on.
  */
-export const PULL_GATE_SCRIPT = `(function () {
+export const pullGateScript = (token: string): string => `(function () {
+  var token = ${JSON.stringify(token)};
   var last;
   var touched = null;
   function canScrollUp(node) {
@@ -25,7 +28,7 @@ export const PULL_GATE_SCRIPT = `(function () {
   function report(allowed) {
     if (allowed === last || !window.ReactNativeWebView) return;
     last = allowed;
-    window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${PULL_GATE_MESSAGE}', allowed: allowed }));
+    window.ReactNativeWebView.postMessage(JSON.stringify({ type: '${PULL_GATE_MESSAGE}', token: token, allowed: allowed }));
   }
   function atTop() { return (window.scrollY || document.documentElement.scrollTop) <= 0; }
   function update() { report(atTop() && !canScrollUp(touched)); }
@@ -37,8 +40,8 @@ export const PULL_GATE_SCRIPT = `(function () {
   update();
 })(); true;`;
 
-/** The gate's value from a page message, or undefined for other messages. */
-export function readPullGate(data: string): boolean | undefined {
+/** The gate's value from a page message, with the token it carries, or undefined for other messages. */
+export function readPullGate(data: string): { allowed: boolean; token: unknown } | undefined {
   try {
     const message: unknown = JSON.parse(data);
     if (
@@ -49,7 +52,7 @@ export function readPullGate(data: string): boolean | undefined {
       'allowed' in message &&
       typeof message.allowed === 'boolean'
     ) {
-      return message.allowed;
+      return { allowed: message.allowed, token: 'token' in message ? message.token : undefined };
     }
   } catch {
     // Not one of the app's messages.

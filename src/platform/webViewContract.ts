@@ -1,4 +1,5 @@
 import type { PageFile } from './pageFiles';
+import type { BridgeOutcome, BridgeRequest } from './pageBridge';
 import type { PullToRefreshController } from './pullToRefresh';
 
 /** A download the page started, as Android's web view reports it (DownloadListener). */
@@ -86,6 +87,13 @@ export interface WebViewEvents {
    * none); the web view keeps no answer, so each request comes here.
    */
   onLocationRequest(origin: string, answer: (allow: boolean) => void): void;
+  /**
+   * A page of the home origin, in the top document, asks to share or to copy (see pageBridge.ts); the
+   * page waits for `answer`, which reaches it only while it is still shown.
+   */
+  onPageRequest(request: BridgeRequest, answer: (outcome: BridgeOutcome) => void): void;
+  /** A page message of the bridge that the app does not act on, and why (another origin, a frame). */
+  onPageRequestRefused(kind: BridgeRequest['kind'], reason: string): void;
 }
 
 export interface HostedWebViewProps {

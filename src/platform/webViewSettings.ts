@@ -10,7 +10,8 @@ import type { WebViewProps } from 'react-native-webview';
  *   serif font family "sans-serif" (Android's default is "serif"),
  *   default fixed-width font size 16 (Android's default is 13),
  *   access to content-provider URLs allowed (the library turns it off),
- *   no audio or video in the background (the web view pauses with the app).
+ *   no audio or video in the background (the web view pauses with the app),
+ *   WebAuthn (passkeys) for the app's own relying parties, where the web view has it.
  *
  * Android's own defaults already give the rest: standard/sans-serif font family
  * "sans-serif", fixed-width "monospace", cursive "cursive", fantasy "fantasy",
@@ -58,6 +59,8 @@ export const WEB_VIEW_SETTINGS = {
   showsHorizontalScrollIndicator: true, // (default)
   scrollEnabled: true, // (default)
   overScrollMode: 'content', // over-scroll only when the content scrolls
+  // Payments: the Payment Request API, where the device's web view has it (WebViewFeature.PAYMENT_REQUEST)
+  paymentRequestEnabled: true,
   // Windows and focus
   setSupportMultipleWindows: false, // links that target a new window open in place
   // Navigation: every URL reaches the screen's own rule (src/screen/navigationRule.ts),

@@ -1,10 +1,10 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
+import { QuestionDialog } from './QuestionDialog';
 import { TEXTS } from './texts';
 
+/** Tells this dialog from the others beside it in paper's portal. */
 export const OTHER_APP_DIALOG_ID = 'other-app-dialog';
 
-/** Asks whether a link the page opened without a tap may leave for `app`; closes only through its buttons. */
+/** Asks whether a link the page opened without a tap may leave for `app`. */
 export function OtherAppDialog({
   question,
   onOpen,
@@ -15,22 +15,13 @@ export function OtherAppDialog({
   onCancel: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog
-        testID={OTHER_APP_DIALOG_ID}
-        visible={question !== null}
-        dismissable={false}
-        dismissableBackButton={false}
-      >
-        <Dialog.Title>{TEXTS.otherAppQuestion}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{question?.app}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>{TEXTS.otherAppCancel}</Button>
-          <Button onPress={onOpen}>{TEXTS.otherAppOpen}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <QuestionDialog
+      testID={OTHER_APP_DIALOG_ID}
+      visible={question !== null}
+      title={TEXTS.otherAppQuestion}
+      text={question?.app ?? ''}
+      cautious={{ label: TEXTS.otherAppCancel, onPress: onCancel }}
+      onward={{ label: TEXTS.otherAppOpen, onPress: onOpen }}
+    />
   );
 }

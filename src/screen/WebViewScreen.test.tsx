@@ -1,5 +1,6 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { JSDOM } from 'jsdom';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -53,9 +54,17 @@ describe('WebViewScreen', () => {
       element.props.onLoad({ nativeEvent: { url: `${HOME}/docs` } });
     });
     frame();
+    // The page's own gate script says no pull: the gate changes, the web view stays as it was.
+    const { window } = new JSDOM('<!doctype html>', { url: `${HOME}/docs`, runScripts: 'outside-only' });
+    const posted: string[] = [];
+    Object.assign(window, { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } });
+    window.eval(element.props.injectedJavaScript);
+    const gate = { ...JSON.parse(posted[0]!), allowed: false };
     act(() => {
-      element.props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'norvale:pull-gate', allowed: false }) } });
+      element.props.onNavigationStateChange({ url: `${HOME}/docs`, canGoBack: false });
+      element.props.onMessage({ nativeEvent: { url: HOME, data: JSON.stringify(gate) } });
     });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
     expect(webView()).toBe(element);
     expect(webView().props).toBe(before);
   });

@@ -1,20 +1,14 @@
 /** Pages that ask for the location: the site's own get it, any other origin waits for the user's answer. */
-import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
-import { _WebViewScreenState } from './WebViewScreenState';
+import { fakeController, HOME } from './testing/fakeScreenPlatform';
+import { screenOn } from './testing/screens';
 
 const ADS = 'https://ads.example';
 const MAPS = 'https://maps.example';
 
 /** A screen on the home page, and the pages' requests, each with the answers it got. */
 function screenOnHomePage() {
-  const fake = fakeScreenPlatform();
-  const state = new _WebViewScreenState(fake.platform);
-  state.attach();
-  const controller = fakeController(`${HOME}/`);
-  state.webViewEvents.onCreated(controller);
-  state.webViewEvents.onPageFinished(`${HOME}/`);
-  fake.runFrame();
-  fake.takeLines();
+  const fake = screenOn(`${HOME}/`);
+  const { state } = fake;
   const requests: { origin: string; answers: boolean[] }[] = [];
   /** A request as Android names its origin, with a trailing slash. */
   const ask = (origin: string) => {
@@ -24,7 +18,7 @@ function screenOnHomePage() {
     return request;
   };
   const question = () => state.overlays.get().locationQuestion?.origin ?? null;
-  return { state, ask, question, requests, ...fake };
+  return { ask, question, requests, ...fake };
 }
 
 describe('a location request', () => {

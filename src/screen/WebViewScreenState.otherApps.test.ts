@@ -2,25 +2,15 @@
 import type { AppIntent } from '../platform/launcherContract';
 import type { NavigationRequest } from '../platform/webViewContract';
 import { VIEW_ACTION } from './otherAppLink';
-import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './testing/fakeScreenPlatform';
-import { _WebViewScreenState } from './WebViewScreenState';
+import { fakeScreenPlatform, HOME, tappedLoad } from './testing/fakeScreenPlatform';
+import { appIntent, screenOn } from './testing/screens';
 
 const FALLBACK = 'https://pay.example/web?order=7';
 const CARD = 'com.example.card';
 const PAY = `intent://pay?order=7#Intent;scheme=cardpay;package=${CARD};S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
 const PAY_NO_FALLBACK = `intent://pay?order=7#Intent;scheme=cardpay;package=${CARD};end`;
 const STORE = `market://details?id=${CARD}`;
-const cardIntent = (fields: Partial<AppIntent> = {}): AppIntent => ({
-  action: VIEW_ACTION,
-  data: 'cardpay://pay?order=7',
-  packageName: CARD,
-  type: null,
-  categories: [],
-  extras: {},
-  hasSelector: false,
-  hasComponent: false,
-  ...fields,
-});
+const cardIntent = (fields: Partial<AppIntent> = {}) => appIntent({ data: 'cardpay://pay?order=7', packageName: CARD, ...fields });
 const scriptLoad = (url: string, facts: Partial<NavigationRequest> = {}): NavigationRequest => ({
   url,
   isTopFrame: true,
@@ -39,14 +29,7 @@ function screenWithApps(taken: readonly string[]) {
   fake.platform.launcher.startIntent.mockImplementation(async (intent: AppIntent) => {
     if (!taken.includes(intent.data ?? intent.action)) throw noApp(intent.data ?? '');
   });
-  const state = new _WebViewScreenState(fake.platform);
-  state.attach();
-  const controller = fakeController(`${HOME}/`);
-  state.webViewEvents.onCreated(controller);
-  state.webViewEvents.onPageFinished(`${HOME}/`);
-  fake.runFrame();
-  fake.takeLines();
-  return { state, controller, ...fake };
+  return screenOn(`${HOME}/`, fake);
 }
 
 const settle = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));

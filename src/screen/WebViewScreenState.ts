@@ -1,4 +1,5 @@
 import type { AppLinks, LinkSubscription } from '../platform/appLinksContract';
+import type { AuthSession } from '../platform/authSessionContract';
 import type { BackButton } from '../platform/backButtonContract';
 import type { Clock } from '../platform/clock';
 import type {
@@ -15,6 +16,8 @@ import type {
   PullToRefreshController,
   PullToRefreshSettings,
 } from '../platform/pullToRefresh';
+import type { BridgeOutcome, BridgeRequest } from '../platform/pageBridge';
+import type { Sharing } from '../platform/sharingContract';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
 import { PageFileTooLargeError } from '../platform/pageFiles';
 import type { DownloadStart, NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
@@ -27,6 +30,7 @@ import { locationRule } from './locationRule';
 import { Observable } from './observable';
 import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
 import { decideRendererRecovery, type RendererRecovery } from './rendererRecovery';
+import { signInRule } from './signInRule';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
   PULL_TO_REFRESH_SETTINGS,
@@ -50,6 +54,10 @@ export interface ScreenPlatform {
   lastPage: LastPage;
   /** Links to the site sent to the app by other apps. */
   links: AppLinks;
+  /** The share sheet and the clipboard, for the site's pages. */
+  sharing: Sharing;
+  /** Sign-ins of providers that refuse web views, in a browser tab. */
+  authSession: AuthSession;
   setSystemBarStyle(style: SystemBarStyle): void;
   createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
 }
@@ -237,6 +245,8 @@ export class _WebViewScreenState {
       onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
       onTapped: whileMounted(() => this._handleTap()),
       onLocationRequest: whileMounted((origin, answer) => this._handleLocationRequest(origin, answer)),
+      onPageRequest: whileMounted((request, answer) => void this._handlePageRequest(request, answer).catch(ignore)),
+      onPageRequestRefused: whileMounted((kind, reason) => this._logger.warn(`Page request refused: kind = ${kind}, reason = ${reason}`)),
     };
   }
 
@@ -612,6 +622,11 @@ export class _WebViewScreenState {
    * without one the page itself is asked about, and a frame is refused.
    */
   _handleShouldStartLoad(request: NavigationRequest): boolean {
+    const signIn = signInRule(request, this.homeUrl);
+    if (signIn.kind === 'browser-tab') {
+      void this._handleSignInTab(request.url, signIn.callbackPrefix, signIn.reason).catch(ignore);
+      return false;
+    }
     const now = this.#platform.clock.now();
     this.#chain = nextChain(this.#chain, request, now, this.#lastTapAt);
     const decision = decideNavigation(request, this.#chain, now);
@@ -633,6 +648,23 @@ export class _WebViewScreenState {
     }
     void this._handleLinkToOtherApp(handOff).catch(ignore);
     return false;
+  }
+
+  /**
+   * A provider's sign-in that refuses web views opens in a browser tab; the page stays. The callback
+   * comes back as an App Link of the home address, which the app's links load in the web view, where
+   * the site's state cookie is.
+   */
+  async _handleSignInTab(url: string, callbackPrefix: string, reason: string): Promise<void> {
+    this._logger.debug(`Sign-in opens in a browser tab: url = ${url}, reason = ${reason}`);
+    try {
+      const result = await this.#platform.authSession.open(url, callbackPrefix);
+      if (!this.mounted) return;
+      if (result.kind === 'callback') this._logger.debug(`Sign-in came back: url = ${result.url}`);
+      else this._logger.debug(`Sign-in tab closed without a callback: url = ${url}`);
+    } catch (error) {
+      if (this.mounted) this._logger.error(`Sign-in tab did not open: url = ${url}, error = ${String(error)}`);
+    }
   }
 
   _handleTap(): void {
@@ -759,6 +791,21 @@ export class _WebViewScreenState {
     for (const answerPage of waiting) answerPage(allow);
     this.#askNextLocationQuestion();
   };
+
+  // Share and copy
+
+  /** A page of the site shares or copies: the phone's share sheet or clipboard takes it, and the page hears how it went. */
+  async _handlePageRequest(request: BridgeRequest, answer: (outcome: BridgeOutcome) => void): Promise<void> {
+    const { sharing } = this.#platform;
+    const done = await launched(request.kind === 'share' ? sharing.share(request) : sharing.copy(request.text));
+    if (!this.mounted) return;
+    // The copied text may be a code or a password: only its length is logged.
+    const what =
+      request.kind === 'share' ? `share: title = ${request.title ?? 'none'}, text = ${request.text ?? 'none'}, url = ${request.url ?? 'none'}` : `copy: length = ${request.text.length}`;
+    if (done) this._logger.debug(`Page request done: ${what}`);
+    else this._logger.error(`Page request failed: ${what}`);
+    answer(done ? 'done' : 'failed');
+  }
 
   // Links sent to the app
 

@@ -1,5 +1,5 @@
 import type { NavigationRequest } from '../platform/webViewContract';
-import { appChain, decideNavigation, nextChain, type NavigationChain, type NavigationDecision } from './navigationRule';
+import { appChain, decideByUrl, decideNavigation, nextChain, type NavigationChain, type NavigationDecision } from './navigationRule';
 
 const APP = 'kakaotalk://inlink?url=x';
 const PAY = 'intent://pay#Intent;scheme=cardpay;package=com.example.card;end';
@@ -102,5 +102,28 @@ describe('a payment: a tap on pay, then whatever the gateway does', () => {
     ['its frame opens the app after the tap', [[0, shop], [1000, tap('https://pg.example/start')], [3000, load(PAY, { isTopFrame: false })]]],
   ])('%s: the card app opens', (_case, steps) => {
     expect(decide(steps)).toEqual(LEAVE);
+  });
+});
+
+describe('which links are meant for another app, whatever began their load', () => {
+  test.each<[string, boolean]>([
+    ['https://norvale.example/docs', false],
+    ['HTTPS://norvale.example/', false],
+    ['http://other.example/', false],
+    ['about:blank', false],
+    ['about:blank#top', false],
+    ['about:srcdoc', false],
+    ['about:blankets', false],
+    ['blob:https://norvale.example/1b2c', false],
+    ['javascript:void(0)', false],
+    ['', false],
+    ['mailto:help@norvale.example', true],
+    ['tel:+821012345678', true],
+    ['intent://pay#Intent;scheme=cardpay;package=com.example.card;end', true],
+    ['kakaotalk://inlink?url=x', true],
+    ['market://details?id=com.example.card', true],
+    ['httpsx://norvale.example/', true],
+  ])('%j: %s', (url, forAnotherApp) => {
+    expect(decideByUrl(url, true) === null).toBe(forAnotherApp);
   });
 });

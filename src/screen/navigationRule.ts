@@ -62,9 +62,11 @@ const FRAME_CONTENT = new Set(['data', 'blob']);
 /** Never another app's: script and the phone's own files. */
 const NEVER_LEAVES = new Set(['javascript', 'file', 'content', 'about']);
 
-/** What becomes of `request`, a load in `chain` asked for at `now`. */
-export function decideNavigation(request: NavigationRequest, chain: NavigationChain, now: number): NavigationDecision {
-  const { url, isTopFrame } = request;
+/**
+ * What becomes of a load of `url` whatever began it: it loads in the web view, or is refused; null for a
+ * link meant for another app, which the chain of loads decides on.
+ */
+export function decideByUrl(url: string, isTopFrame: boolean): NavigationDecision | null {
   const scheme = schemeOf(url);
   if (scheme === 'http' || scheme === 'https' || EMPTY_DOCUMENT.test(url)) return LOAD;
   if (scheme !== null && FRAME_CONTENT.has(scheme)) {
@@ -73,6 +75,14 @@ export function decideNavigation(request: NavigationRequest, chain: NavigationCh
   }
   if (scheme === null) return { kind: 'refuse', reason: 'it is no absolute URL' };
   if (NEVER_LEAVES.has(scheme)) return { kind: 'refuse', reason: `a ${scheme}: URL never leaves the app` };
+  return null;
+}
+
+/** What becomes of `request`, a load in `chain` asked for at `now`. */
+export function decideNavigation(request: NavigationRequest, chain: NavigationChain, now: number): NavigationDecision {
+  const { url, isTopFrame } = request;
+  const byUrl = decideByUrl(url, isTopFrame);
+  if (byUrl !== null) return byUrl;
   if (chain.start === 'history') return { kind: 'refuse', reason: 'a back step or a reload began its loads' };
   const tapped = chain.start === 'tap';
   if (tapped && now - chain.startedAt <= NAVIGATION_CHAIN_TIMEOUT_MS) return { kind: 'leave' };

@@ -1,19 +1,10 @@
 import type { AppIntent } from '../platform/launcherContract';
-import { intentFallback, otherAppTarget, readIntentLink, uriDecode, VIEW_ACTION, type IntentFallback } from './otherAppLink';
+import { intentFallback, otherAppTarget, readIntentLink, uriDecode, type IntentFallback } from './otherAppLink';
+import { appIntent } from './testing/screens';
 
 const FALLBACK = 'https://pay.example/web?order=7';
 const CARD = 'com.example.card';
-const intent = (fields: Partial<AppIntent>): AppIntent => ({
-  action: VIEW_ACTION,
-  data: null,
-  packageName: null,
-  type: null,
-  categories: [],
-  extras: {},
-  hasSelector: false,
-  hasComponent: false,
-  ...fields,
-});
+const intent = appIntent;
 
 describe('an intent: link, read as Android reads it (Intent.parseUri, URI_INTENT_SCHEME)', () => {
   test.each<[string, string, AppIntent, (string | null)?]>([

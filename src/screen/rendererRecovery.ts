@@ -40,7 +40,7 @@ export interface RecoveryDecision {
 }
 
 /** The same page: URLs as the WHATWG parser writes them (`https://a.example` is `https://a.example/`). */
-function samePage(a: string, b: string): boolean {
+export function samePage(a: string, b: string): boolean {
   const written = (text: string) => {
     try {
       return new URL(text).href;

@@ -1,4 +1,5 @@
 import type { AppLinks } from '../platform/appLinksContract';
+import { authSession } from '../platform/authSession';
 import { backButton } from '../platform/backButton';
 import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
@@ -9,6 +10,7 @@ import { lastPage } from '../platform/lastPage';
 import { createLauncher } from '../platform/launcher';
 import { createLogger } from '../platform/logger';
 import { createPullToRefreshController } from '../platform/pullToRefresh';
+import { sharing } from '../platform/sharing';
 import { setSystemBarStyle } from '../platform/systemBars';
 import { resolvesToThisApp } from './appLink';
 import type { ScreenPlatform } from './WebViewScreenState';
@@ -27,6 +29,8 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     fileDownloads,
     lastPage,
     links,
+    sharing,
+    authSession,
     setSystemBarStyle,
     createPullToRefresh: createPullToRefreshController,
   };

@@ -95,9 +95,11 @@
    * @type {Map<string, ServerDownload>}
    */
   const startedDownloads = new Map();
+  /** @type {Listeners<[string, string]>} */
+  const appRedirects = new Listeners('redirect to another app');
   /** @type {Listeners<[string]>} */
   const links = new Listeners('link');
-  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, links];
+  const allListeners = [backPresses, networkChanges, pulls, renderersGone, downloads, appRedirects, links];
   /**
    * The link the app was started with, as Android keeps the intent that
    * started the activity; null for a start from the launcher.
@@ -286,6 +288,7 @@
       if (entry.url !== null) startedDownloads.delete(entry.url);
       appendDownload(entry);
     },
+    onAppRedirect: (listener) => appRedirects.add(listener),
     launchesRefused: () => refuseLaunches,
     launch(url, packageName) {
       noteHandOff(url, refuseLaunches);
@@ -311,6 +314,8 @@
       appendLaunched(url);
       window.open(url, '_blank', 'noopener');
     },
+    share: (text) => appendLaunched(`share: ${text}`),
+    copy: (text) => appendLaunched(`copy: ${text}`),
     log: (level, line) => appendLog(level === 'error' || level === 'warn' ? level : 'debug', String(line)),
     launchLink: () => launchLink,
     onLink: (listener) => links.add(listener),
@@ -473,6 +478,14 @@
         downloads.notify(download);
       } catch (error) {
         deviceLog(`a download event could not be read: ${describe(error)}`);
+      }
+    });
+    events.addEventListener('app-redirect', (event) => {
+      try {
+        const { url, from } = JSON.parse(/** @type {MessageEvent<string>} */ (event).data);
+        if (typeof url === 'string' && typeof from === 'string') appRedirects.notify(url, from);
+      } catch (error) {
+        deviceLog(`a redirect event could not be read: ${describe(error)}`);
       }
     });
     // A refused stream (too many of this machine's, say) is closed for good: the browser tries

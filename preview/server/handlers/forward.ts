@@ -10,9 +10,12 @@ import { FORWARD_PATH, forwardedUrl } from '../../../src/platform/browserTwin/fo
 import { COMMON_HEADERS, sendText } from '../answers';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../device/network';
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
+import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createPageOrigins } from '../../otherHosts/pageOrigins';
+import { failedPageScript } from '../../otherHosts/pageScript';
 import type { Exchange, RequestHandler } from '../exchange';
 
 export interface ForwardHandlerOptions {
@@ -20,10 +23,13 @@ export interface ForwardHandlerOptions {
   siteOrigin: string | undefined;
   device: DeviceState;
   downloadStarted: DownloadListener;
+  redirectedToApp: AppRedirectListener;
   /** How other hosts are reached (tests give their own resolver and addresses). */
   reach?: Pick<ForwarderOptions, 'lookup' | 'isAllowedAddress' | 'timeoutMs'>;
   /** How much of a page is held to change it, as for the site's. */
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together, the site's too. */
+  budget: MemoryBudget;
   /** True when an origin is the preview's own (see ../hosts.ts). */
   isPreviewOrigin(origin: string): boolean;
   log(line: string): void;
@@ -45,7 +51,7 @@ function originOf(url: string): string | null {
 }
 
 export function forward(options: ForwardHandlerOptions): Forwarding {
-  const { siteOrigin, device, downloadStarted, reach, limits, log } = options;
+  const { siteOrigin, device, downloadStarted, redirectedToApp, reach, limits, budget, log } = options;
   const exchanges = new WeakMap<object, Exchange>();
   const pages = createPageOrigins();
   const forwarder = createForwarder({
@@ -53,15 +59,24 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
     siteOrigin,
     pages,
     limits,
+    budget,
     log,
     takeOver: (req, _res, { status, headers, url }) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
       const type = headers['content-type'] ?? '';
+      const { location } = headers;
+      if (typeof location === 'string' && answerAsAppRedirect(exchange, redirectedToApp, status, location, url)) return true;
       return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url, Number(headers['content-length'] ?? NaN));
     },
-    sendFailure: (res, { netError, reason }, url) =>
-      sendNetworkFailure(res, { netError, title: 'Page not reached', reason: `${url}: ${reason}` }),
+    // The failure page of a page's own origin, which the app cannot read, tells the app itself.
+    sendFailure: (res, { netError, reason }, { url, previewOrigin }) =>
+      sendNetworkFailure(res, {
+        netError,
+        title: 'Page not reached',
+        reason: `${url}: ${reason}`,
+        report: failedPageScript(url, netError, previewOrigin),
+      }),
   });
 
   /**

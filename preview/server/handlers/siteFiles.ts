@@ -20,6 +20,7 @@ import {
 } from '../answers';
 import { failForNoNetwork, type DeviceState } from '../../device/network';
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
+import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import type { RequestHandler } from '../exchange';
 
 /** A site path whose answer is not simply its file. */
@@ -32,6 +33,8 @@ export interface SiteRoute {
   page?: string;
   /** Extra response headers. */
   headers?: Readonly<Record<string, string>>;
+  /** A redirect there (with `status`, 302 when absent), in place of a file. */
+  redirect?: string;
   /** Only for a signed-in member (the MEMBER_COOKIE cookie); others get the members-only page, 403. */
   membersOnly?: true;
 }
@@ -53,6 +56,10 @@ export const SITE_ROUTES: Readonly<Record<string, SiteRoute>> = {
   '/docs/guide/section-b': { page: 'docs/guide/index.html' },
   // Signs the visitor in: the members' report then downloads as the file.
   '/members/sign-in': { headers: { 'Set-Cookie': `${MEMBER_COOKIE}; Path=/; HttpOnly; SameSite=Lax` } },
+  // A payment page that sends the phone on to the card app, as payment services answer a tap on "pay".
+  '/docs/app-links/pay': {
+    redirect: 'intent://pay?order=8#Intent;scheme=norvalepay;package=com.example.norvalepay;end',
+  },
   '/files/norvale-guide.pdf': {
     headers: { 'Content-Disposition': 'attachment; filename="norvale-guide.pdf"' },
   },
@@ -104,11 +111,12 @@ export interface SiteFilesOptions {
   siteDir: string;
   device: DeviceState;
   downloadStarted: DownloadListener;
+  redirectedToApp: AppRedirectListener;
   /** Ends the waits of slow answers when the preview closes. */
   closing: AbortSignal;
 }
 
-export function siteFiles({ siteDir, device, downloadStarted, closing }: SiteFilesOptions): RequestHandler {
+export function siteFiles({ siteDir, device, downloadStarted, redirectedToApp, closing }: SiteFilesOptions): RequestHandler {
   return async (exchange) => {
     const { req, res, target } = exchange;
     if (target === null) throw new HttpError(400, 'Bad request: malformed path');
@@ -125,6 +133,14 @@ export function siteFiles({ siteDir, device, downloadStarted, closing }: SiteFil
       const signIn = await fileInside(siteDir, MEMBERS_ONLY_PAGE);
       if (signIn === null) throw new HttpError(403, 'Forbidden: for members only');
       await sendSiteFile(res, signIn, 403);
+      return true;
+    }
+    if (route?.redirect !== undefined) {
+      const status = route.status ?? 302;
+      const from = `${exchange.origin}${target.pathname}${target.search}`;
+      if (answerAsAppRedirect(exchange, redirectedToApp, status, route.redirect, from)) return true;
+      res.writeHead(status, { ...COMMON_HEADERS, Location: route.redirect });
+      res.end();
       return true;
     }
     const file = await siteFile(siteDir, target.pathname, route);

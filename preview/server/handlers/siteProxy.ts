@@ -4,8 +4,10 @@
  */
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../device/network';
 import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../../device/downloads';
+import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { redirectElsewhere } from '../../otherHosts/forwarder';
 import type { PreviewLimits } from '../limits';
+import type { MemoryBudget } from '../memoryBudget';
 import { createSiteProxy, type SiteProxy } from '../../proxy/siteProxy';
 import type { Exchange, RequestHandler } from '../exchange';
 
@@ -13,8 +15,11 @@ export interface SiteProxyHandlerOptions {
   siteUrl: string;
   device: DeviceState;
   downloadStarted: DownloadListener;
+  redirectedToApp: AppRedirectListener;
   log(line: string): void;
   limits: PreviewLimits;
+  /** What all answers changed at once may hold together. */
+  budget: MemoryBudget;
   /** The site answered a page load of the phone with a redirect (`location` as the site wrote it). */
   redirected(pageUrl: string, location: string): void;
 }
@@ -24,12 +29,13 @@ export interface SiteProxyHandler {
   close(): void;
 }
 
-export function siteProxy({ siteUrl, device, downloadStarted, log, limits, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
+export function siteProxy({ siteUrl, device, downloadStarted, redirectedToApp, log, limits, budget, redirected }: SiteProxyHandlerOptions): SiteProxyHandler {
   const exchanges = new WeakMap<object, Exchange>();
   const proxy: SiteProxy = createSiteProxy({
     siteUrl,
     log,
     limits,
+    budget,
     takeOver: (req, res, answer) => {
       const exchange = exchanges.get(req);
       if (exchange === undefined) return false;
@@ -41,6 +47,9 @@ export function siteProxy({ siteUrl, device, downloadStarted, log, limits, redir
       if (status >= 300 && status < 400 && typeof location === 'string' && isFrameNavigation(req)) {
         redirected(new URL(req.url ?? '/', siteUrl).href, location);
       }
+      // The page load's URL as the phone knows it: on the preview's origin.
+      const from = new URL(req.url ?? '/', exchange.origin).href;
+      if (typeof location === 'string' && answerAsAppRedirect(exchange, redirectedToApp, status, location, from)) return true;
       // A redirect to another host: the phone's frame follows it through the preview.
       return redirectElsewhere(req, res, answer, { site: siteUrl, preview: exchange.origin });
     },

@@ -96,6 +96,11 @@ export interface PreviewDevice {
    * downloads" checked, refused.
    */
   noteDownload(entry: DownloadEntry): void;
+  /**
+   * The preview server kept a page load from following a redirect to `url`, a URL for another app:
+   * `from` is the URL of the page load it redirected, as the phone knows it.
+   */
+  onAppRedirect(listener: (url: string, from: string) => void): Unsubscribe;
   /** True while "No app can open downloads" is checked: no URL can be launched. */
   launchesRefused(): boolean;
   /**
@@ -107,6 +112,10 @@ export interface PreviewDevice {
   launch(url: string, packageName?: string): void;
   /** Opens a URL in a browser's tab (a Custom Tab on a phone), never in the app: listed under "Launched", in a new tab. */
   openBrowserTab(url: string): void;
+  /** The share sheet got this text (a page's text and URL): listed under "Launched" as "share: <text>". */
+  share(text: string): void;
+  /** The clipboard got this text: listed under "Launched" as "copy: <text>". */
+  copy(text: string): void;
   /** One log line of the app, shown in the "Log" panel. */
   log(level: 'debug' | 'warn' | 'error', line: string): void;
   /** The link "Open in app" started the app with, while it was closed; null for an ordinary start. */

@@ -6,7 +6,9 @@ import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
 import { createFileDownloads } from '../../platform/fileDownloads';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
+import type { AuthSessionResult } from '../../platform/authSessionContract';
 import type { AppIntent } from '../../platform/launcherContract';
+import type { ShareContent } from '../../platform/pageBridge';
 import type { DownloadStart, NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
@@ -109,6 +111,11 @@ export function fakeScreenPlatform() {
     // The adapter itself, over react-native-blob-util as mocked in jest.setup.ts, on Android 14.
     fileDownloads: createFileDownloads(34),
     lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
+    authSession: { open: jest.fn(async (_url: string, _callbackPrefix: string): Promise<AuthSessionResult> => ({ kind: 'closed' })) },
+    sharing: {
+      share: jest.fn(async (_content: ShareContent) => {}),
+      copy: jest.fn(async (_text: string) => {}),
+    },
     links: {
       subscribe: jest.fn((listener: LinkListener) => {
         linkListener = listener;

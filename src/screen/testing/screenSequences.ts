@@ -10,6 +10,7 @@ import { downloadOf, fakeController, fakeScreenPlatform, HOME, tappedLoad } from
 import { downloadFileName } from '../downloadFileName';
 import { downloadRoute } from '../downloadRule';
 import { VIEW_ACTION } from '../otherAppLink';
+import { samePage } from '../rendererRecovery';
 import { EXIT_DIALOG_URL_TIMEOUT_MS, RENDERER_CRASH_WINDOW_MS } from '../screenStyle';
 import { TEXTS } from '../texts';
 import { _WebViewScreenState, type Overlays } from '../WebViewScreenState';
@@ -329,18 +330,6 @@ const EXIT_DIALOG_URL_LINE = /^(ERROR )?_showExitDialog: current URL query/;
 
 /** The page a renderer that crashed before any page finished is restarted at. */
 const HOME_PAGE: LabelledUrl = { text: HOME, home: true };
-
-/** Two URL texts name the same page when the WHATWG parser writes them alike. */
-const samePage = (a: string, b: string) => {
-  const written = (text: string) => {
-    try {
-      return new URL(text).href;
-    } catch {
-      return text;
-    }
-  };
-  return written(a) === written(b);
-};
 
 /**
  * Plays `steps` against a newly attached screen; throws, naming the step, at
