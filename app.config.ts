@@ -42,15 +42,19 @@ const configFor = (config: ConfigContext['config'], homeUrl: string | undefined)
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
     ],
-    // Added by Expo's template (the development menu's overlay, vibration) and by
-    // NetInfo (Wi-Fi names); the app uses none of them. Camera and microphone stay refused
-    // to the site's pages without a prompt. Debug builds keep their own.
+    // Added by Expo's template (the development menu's overlay, vibration), by NetInfo
+    // (Wi-Fi names) and by react-native-blob-util (a wake lock and downloads without a
+    // notification: the system's DownloadManager runs the app's downloads, always with
+    // one); the app uses none of them. Camera and microphone stay refused to the site's
+    // pages without a prompt. Debug builds keep their own.
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],
   },
   web: {

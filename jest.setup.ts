@@ -225,6 +225,120 @@ jest.mock('expo-web-browser', () => {
   };
 });
 
+/**
+ * react-native-blob-util (patched) as it behaves on Android, over a phone's storage in memory.
+ * `config({ addAndroidDownloads: { useDownloadManager: true, … } }).fetch` enqueues a DownloadManager
+ * request, recorded with its headers; the call settles when DownloadManager broadcasts the end of the
+ * download: `finishDownload(url, bytes)` puts the file in Downloads and resolves (MediaStore's content
+ * URI from Android 10, the path before), `failDownload(url, status)` rejects as the library does and
+ * leaves no file (DownloadManager deletes it). `fs` keeps files by path; `MediaCollection.copyToMediaStore`
+ * puts a copy in MediaStore's Downloads under its name ("name (1).csv" when the name is taken), and with
+ * `fillStorage()` fails as a full disk does, leaving nothing there (the patch deletes the entry).
+ */
+jest.mock('react-native-blob-util', () => {
+  const files = new Map<string, Buffer>();
+  const downloads = new Map<string, Buffer>();
+  const requests: { url: string; options: Record<string, unknown>; headers: Record<string, string> }[] = [];
+  const pending = new Map<string, { resolve: (path: string) => void; reject: (error: Error) => void; options: Record<string, unknown> }[]>();
+  let storageFull = false;
+  const dirs = {
+    CacheDir: '/data/user/0/com.norvale.app/cache',
+    LegacyDownloadDir: '/storage/emulated/0/Download',
+  };
+  const freeName = (name: string) => {
+    const dot = name.lastIndexOf('.');
+    const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    let candidate = name;
+    for (let copy = 1; downloads.has(candidate); copy++) candidate = `${stem} (${copy})${extension}`;
+    return candidate;
+  };
+  const missing = (path: string) => Object.assign(new Error(`No such file ('${path}')`), { code: 'ENOENT' });
+  return {
+    __esModule: true,
+    default: {
+      config: jest.fn((options: { addAndroidDownloads?: Record<string, unknown> }) => ({
+        fetch: jest.fn((method: string, url: string, headers: Record<string, string> = {}) => {
+          const androidDownloads = options.addAndroidDownloads ?? {};
+          requests.push({ url, options: androidDownloads, headers: { ...headers } });
+          if (method !== 'GET' || androidDownloads.useDownloadManager !== true) throw new Error('only DownloadManager GET requests are mocked');
+          return new Promise<string>((resolve, reject) => {
+            pending.set(url, [...(pending.get(url) ?? []), { resolve, reject, options: androidDownloads }]);
+          });
+        }),
+      })),
+      fs: {
+        dirs,
+        exists: jest.fn(async (path: string) => files.has(path)),
+        createFile: jest.fn(async (path: string, data: string, encoding: string) => {
+          if (files.has(path)) throw Object.assign(new Error(`File '${path}' already exists`), { code: 'EEXIST' });
+          files.set(path, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'));
+        }),
+        appendFile: jest.fn(async (path: string, data: string, encoding: string) => {
+          const bytes = Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8');
+          files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), bytes]));
+          return bytes.length;
+        }),
+        cp: jest.fn(async (from: string, to: string) => {
+          const bytes = files.get(from);
+          if (bytes === undefined) throw missing(from);
+          files.set(to, Buffer.from(bytes));
+        }),
+        unlink: jest.fn(async (path: string) => void files.delete(path)),
+      },
+      MediaCollection: {
+        copyToMediaStore: jest.fn(async (file: { name: string; parentFolder: string; mimeType: string }, mediaType: string, path: string) => {
+          const bytes = files.get(path);
+          if (bytes === undefined) throw missing(path);
+          if (mediaType !== 'Download') throw new Error(`only Downloads is mocked, not ${mediaType}`);
+          if (storageFull) throw new Error('Failed to get output stream.');
+          downloads.set(freeName(file.name), Buffer.from(bytes));
+          return `content://media/external_primary/downloads/${downloads.size}`;
+        }),
+      },
+      android: {
+        addCompleteDownload: jest.fn(async () => {}),
+      },
+    },
+    /** What the phone's Downloads holds, by name (MediaStore's, or the public folder's files). */
+    downloadedFiles(): Map<string, Buffer> {
+      const folder = `${dirs.LegacyDownloadDir}/`;
+      const legacy = [...files].filter(([path]) => path.startsWith(folder)).map(([path, bytes]) => [path.slice(folder.length), bytes] as const);
+      return new Map([...downloads, ...legacy]);
+    },
+    /** The files of the app's cache. */
+    cachedFiles: () => [...files.keys()].filter((path) => path.startsWith(`${dirs.CacheDir}/`)),
+    downloadManagerRequests: () => requests,
+    finishDownload(url: string, bytes: Buffer) {
+      const next = pending.get(url)?.shift();
+      if (next === undefined) throw new Error(`no download of ${url} is running`);
+      const path = next.options.path;
+      if (typeof path === 'string') {
+        files.set(path, bytes);
+        next.resolve(path);
+      } else {
+        downloads.set(freeName(String(next.options.title)), bytes);
+        next.resolve(`content://downloads/all_downloads/${downloads.size}`);
+      }
+    },
+    failDownload(url: string, status: number) {
+      const next = pending.get(url)?.shift();
+      if (next === undefined) throw new Error(`no download of ${url} is running`);
+      // STATUS_FAILED (16) is all the library reads; the reason (the HTTP status) is in the notification.
+      void status;
+      next.reject(new Error(`Download manager failed to download from  ${url}. Status Code = 16`));
+    },
+    fillStorage() {
+      storageFull = true;
+    },
+    reset() {
+      files.clear();
+      downloads.clear();
+      requests.length = 0;
+      pending.clear();
+      storageFull = false;
+    },
+  };
+});
 // React Native's ShareModule on Android: it starts an ACTION_SEND chooser and resolves "sharedAction" at
 // once, whatever the user then picks (or if they pick nothing); it rejects only when the chooser cannot start.
 jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({

@@ -202,6 +202,8 @@ describe('permissions', () => {
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
     'android.permission.ACCESS_WIFI_STATE',
+    'android.permission.WAKE_LOCK',
+    'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   ])('does not hold %s (absent, or removed from what libraries add)', (name) => {
     const permission = usesPermission(name);
     const state = permission === undefined ? 'absent' : permission.getAttributeNS(TOOLS_NS, 'node');

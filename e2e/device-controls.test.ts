@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PreviewDevice } from '../src/platform/browserTwin/previewDevice';
+import type { PreviewDevice, ServerDownload } from '../src/platform/browserTwin/previewDevice';
 import { startPreview, waitUntil, type Preview } from './harness';
 
 /** Counts on the frame page's window what the stand-in app hears from the device. */
@@ -27,7 +27,7 @@ const STAND_IN_APP = `<!doctype html>
       // What the server answers the moment the app hears of the change.
       fetch('/', { cache: 'no-store' }).then((answer) => heard.networks.push(network + ':' + answer.status));
     });
-    device.onDownload((url) => heard.downloads.push(url));
+    device.onDownload((download) => heard.downloads.push(download));
     device.onLink((url) => heard.links.push(url));
   </script>
 </body>
@@ -38,7 +38,7 @@ interface Heard {
   backPresses: number;
   pulls: number;
   networks: string[];
-  downloads: string[];
+  downloads: ServerDownload[];
   links: string[];
   startsWithDevice: number;
 }
@@ -111,7 +111,47 @@ describe('the device controls', { timeout: 60_000 }, () => {
       document.body.append(frame);
     });
     await waitUntil(async () => (await heard()).downloads.length > 0, 'the app heard of the download');
-    assert.deepEqual((await heard()).downloads, [`${new URL(server.url).origin}/files/norvale-guide.pdf`]);
+    assert.deepEqual((await heard()).downloads.map(({ url, fileName, mimeType }) => ({ url, fileName, mimeType })), [
+      { url: `${new URL(server.url).origin}/files/norvale-guide.pdf`, fileName: 'norvale-guide.pdf', mimeType: 'application/pdf' },
+    ]);
+  });
+
+  test('the Downloads panel lists what the app saved, and a launch of a file the server told of as handed off or refused', async () => {
+    const { page, server } = preview;
+    const listed = async () =>
+      Promise.all(
+        (await page.getByRole('region', { name: 'Downloads' }).getByRole('listitem').all()).map(async (item) =>
+          (await item.locator('span').allTextContents()).join(' | '),
+        ),
+      );
+    const origin = new URL(server.url).origin;
+    const guide = `${origin}/files/norvale-guide.pdf`;
+    await page.evaluate(() => {
+      window.norvaleDevice.noteDownload({ url: null, fileName: 'orders.csv', bytes: 2048, cookies: [], went: 'saved' });
+      const frame = document.createElement('iframe');
+      frame.src = '/files/norvale-guide.pdf?handed';
+      document.body.append(frame);
+    });
+    await waitUntil(async () => (await heard()).downloads.length > 0, 'the app heard of the download');
+    await page.evaluate((url) => window.norvaleDevice.openBrowserTab(`${url}?handed`), guide);
+    // A launch of an address the server told of nothing (or of one already handed off) is no download.
+    await page.evaluate((url) => window.norvaleDevice.launch(`${url}?handed`), guide);
+    await page.evaluate((url) => window.norvaleDevice.launch(url), guide.replace(origin, `http://localhost:${server.port}`));
+    await page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/files/norvale-guide.pdf?refused';
+      document.body.append(frame);
+    });
+    await waitUntil(async () => (await heard()).downloads.length > 1, 'the app heard of the second download');
+    await page.evaluate((url) => window.norvaleDevice.launch(`${url}?refused`), guide);
+    await page.getByRole('checkbox', { name: 'No app can open downloads' }).uncheck();
+    const size = (await heard()).downloads[0]?.bytes;
+    assert.deepEqual(await listed(), [
+      'orders.csv | 2.0 kB | no cookies | saved',
+      `norvale-guide.pdf | ${size} B | no cookies | handed off`,
+      `norvale-guide.pdf | ${size} B | no cookies | refused`,
+    ]);
   });
 
   test('launched URLs are listed, and web addresses open in a new tab', async () => {

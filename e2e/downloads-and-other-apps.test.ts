@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import { holdsFor, homeHeading, previewAtHomeForEachTest, SCREEN, waitUntil } from './harness';
 
@@ -20,9 +22,8 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
       (url) => url.trim(),
     );
 
-  test('downloading the guide hands it to the launcher once and the page stays', async () => {
-    const pdf = `${new URL(preview.server.url).origin}/files/norvale-guide.pdf`;
-    // What tabs other than the preview's ask for: the launcher opens web addresses in a new tab.
+  test('downloading the guide, a file of the site, keeps it in the app: nothing is launched and the page stays', async () => {
+    // What tabs other than the preview's ask for: a launch would open the file in a new tab.
     const otherTabs: string[] = [];
     preview.page.context().on('request', (request) => {
       if (!request.isNavigationRequest()) return;
@@ -35,14 +36,69 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
       if (tab !== preview.page) otherTabs.push(request.url());
     });
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
-    await waitUntil(async () => (await launched()).length > 0, 'the download is launched');
-    await waitUntil(async () => otherTabs.length > 0, 'the browser opens the file in a new tab');
+    await preview.app.getByText('norvale-guide.pdf 다운로드를 시작합니다.', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
     await holdsFor(
-      async () =>
-        (await launched()).join() === pdf && otherTabs.join() === pdf && (await homeHeading(preview).isVisible()),
-      'one launch of the PDF in one new tab, and the home page still shows',
+      async () => (await launched()).length === 0 && otherTabs.length === 0 && (await homeHeading(preview).isVisible()),
+      'nothing launched, no new tab, and the home page still shows',
       SETTLE_MS,
     );
+  });
+
+  /** What the Downloads panel lists, each line's parts without its time. */
+  const downloadsListed = async (): Promise<string[]> => {
+    const items = await preview.page.getByRole('region', { name: 'Downloads' }).getByRole('listitem').all();
+    return Promise.all(
+      items.map(async (item) =>
+        (await item.locator('span').allTextContents()).map((part) => part.trim()).join(' | '),
+      ),
+    );
+  };
+  const bytesOf = async (download: Download): Promise<Buffer> => readFile(await download.path());
+
+  test('a member\'s report: the sign-in page until signed in, then the file itself, downloaded with the session cookie', async () => {
+    const report = await readFile(path.join(__dirname, '..', 'preview', 'site', 'files', 'norvale-guide.pdf'));
+    await preview.site.getByRole('link', { name: /Download the members' report/ }).click();
+    await preview.site.getByRole('heading', { name: 'Sign in first' }).waitFor();
+    assert.deepEqual(await downloadsListed(), [], 'the sign-in page is no download');
+
+    await preview.site.getByRole('link', { name: 'Sign in', exact: true }).click();
+    await preview.site.getByRole('heading', { name: 'Signed in' }).waitFor();
+    const saved = preview.page.waitForEvent('download');
+    await preview.site.getByRole('link', { name: /The members' report/ }).click();
+    const download = await saved;
+    assert.equal(download.suggestedFilename(), 'members-report.pdf');
+    assert.deepEqual(await bytesOf(download), report, 'the file itself, not the sign-in page');
+    await preview.app.getByText('members-report.pdf 다운로드를 시작합니다.', { exact: true }).waitFor();
+    await waitUntil(async () => (await downloadsListed()).length === 1, 'the Downloads panel lists it');
+    assert.deepEqual(await downloadsListed(), [
+      `members-report.pdf | ${report.length} B | cookies: norvale_member | saved`,
+    ]);
+    assert.equal(await preview.site.getByRole('heading', { name: 'Signed in' }).isVisible(), true, 'the page stays');
+    assert.deepEqual(await launched(), [], 'nothing is handed to another app');
+  });
+
+  test('files the page builds (blob:, data:) are read from the page and saved with their bytes', async () => {
+    await preview.site.getByRole('link', { name: /Export your orders/ }).click();
+    const csv = preview.page.waitForEvent('download');
+    await preview.site.getByRole('button', { name: 'Export the orders (CSV)' }).click();
+    const orders = await csv;
+    assert.equal(orders.suggestedFilename(), 'norvale-orders.csv');
+    assert.equal(
+      (await bytesOf(orders)).toString('utf8'),
+      'order,item,amount\r\n7,Harbour map,12000\r\n8,Guide (2nd edition),18500\r\n',
+    );
+    await preview.app.getByText('norvale-orders.csv 다운로드를 시작합니다.', { exact: true }).waitFor();
+
+    const notes = preview.page.waitForEvent('download');
+    await preview.site.getByRole('link', { name: /Notes/ }).click();
+    const note = await notes;
+    assert.equal(note.suggestedFilename(), 'notes.txt');
+    assert.equal((await bytesOf(note)).toString('utf8'), 'Norvale notes');
+    await waitUntil(async () => (await downloadsListed()).length === 2, 'the Downloads panel lists both');
+    assert.deepEqual(await downloadsListed(), [
+      `norvale-orders.csv | ${(await bytesOf(orders)).length} B | no cookies | saved`,
+      'notes.txt | 13 B | no cookies | saved',
+    ]);
   });
 
   test('with "No app can open downloads" checked, the download launches nothing', async () => {
@@ -55,11 +111,10 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
     );
   });
 
-  test('with "No app can open downloads" checked, the download says it cannot be opened, at the bottom', async () => {
-    const pdf = `${new URL(preview.server.url).origin}/files/norvale-guide.pdf`;
+  test('with "No app can open downloads" checked, a file of the site still downloads, and its message is at the bottom', async () => {
     await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
-    const message = preview.app.getByText(`다운로드 링크를 열 수 없습니다: ${pdf}`, { exact: true });
+    const message = preview.app.getByText('norvale-guide.pdf 다운로드를 시작합니다.', { exact: true });
     await message.waitFor({ state: 'visible', timeout: 5_000 });
     // The bar grows into place as it fades in (from 0.9 of its size, over 200 ms): measure it once it stands still.
     let lastBox = '';

@@ -94,24 +94,38 @@ describe('previewing a site of the network', { timeout: 90_000 }, () => {
     assert.equal(await siteAddress(preview), `${previewOrigin}/account`);
   });
 
-  test('downloading the report hands the preview address to the launcher and the page stays', async () => {
-    const launched = preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url');
+  test('downloading the report, a file of the site, gets it in the app with the session, as the Downloads panel says: nothing is launched', async () => {
+    await preview.site.getByRole('link', { name: 'Sign in' }).click();
+    await waitForPage(preview, UPSTREAM_TEXTS.accountHeading);
+    await preview.reload();
+    await waitForPage(preview, UPSTREAM_TEXTS.homeHeading);
+    const saved = preview.page.waitForEvent('download');
     await preview.site.getByRole('link', { name: 'Download the report' }).click();
-    await waitUntil(async () => (await launched.count()) > 0, 'the download is launched');
+    const download = await saved;
+    assert.equal(download.suggestedFilename(), 'report.pdf');
+    const downloads = preview.page.getByRole('region', { name: 'Downloads' }).getByRole('listitem');
+    await waitUntil(async () => (await downloads.count()) === 1, 'the Downloads panel lists the report');
+    // The site's own cookie, by its own name: the preview's mark and this machine's other cookies are not listed.
+    assert.deepEqual(
+      (await downloads.locator('span').allTextContents()).filter((part) => !/\d B$|kB$/.test(part)),
+      ['report.pdf', 'cookies: session, theme', 'saved'],
+    );
+    // The app's own request for the file (no page load of a frame or tab) reaches the site with the session.
+    assert.ok(
+      upstream.requests.some(
+        (request) =>
+          request.url === '/files/report.pdf' &&
+          request.headers['sec-fetch-mode'] !== 'navigate' &&
+          (request.headers.cookie ?? '').split('; ').includes(`session=${UPSTREAM_TEXTS.session}`),
+      ),
+      'the site gets the app\'s request for the report with its session cookie',
+    );
     await holdsFor(
       async () =>
-        (await launched.allTextContents()).map((url) => url.trim()).join() === `${previewOrigin}/files/report.pdf` &&
+        (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').count()) === 0 &&
         (await heading(preview, UPSTREAM_TEXTS.homeHeading).isVisible()),
-      'one launch of the report, and the home page still shows',
+      'nothing launched, and the home page still shows',
       SETTLE_MS,
-    );
-    // The launcher opens the address in a tab of its own, which gets the file from the site through the preview.
-    await waitUntil(
-      async () =>
-        upstream.requests.some(
-          (request) => request.url === '/files/report.pdf' && request.headers['sec-fetch-dest'] === 'document',
-        ),
-      'the new tab asks the site for the report',
     );
   });
 

@@ -78,7 +78,7 @@ describe('the app with a screen reader', { timeout: 90_000 }, () => {
 
   const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
   // Found by its role: TalkBack announces it as an alert with its text.
-  const downloadMessage = () => preview.app.getByRole('alert').filter({ hasText: '다운로드 링크를 열 수 없습니다: ' });
+  const downloadMessage = () => preview.app.getByRole('alert').filter({ hasText: 'norvale-guide.pdf 다운로드를 시작합니다.' });
 
   const views: { view: string; show: () => Promise<void> }[] = [
     { view: 'around the site', show: async () => {} },
@@ -99,7 +99,7 @@ describe('the app with a screen reader', { timeout: 90_000 }, () => {
     {
       view: 'the message',
       show: async () => {
-        await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+        // A file of the site downloads in the app, which says so in the message bar.
         await preview.site.getByRole('link', { name: /Download the guide/ }).click();
         await downloadMessage().waitFor({ state: 'visible' });
       },

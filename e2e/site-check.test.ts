@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SITE_CHECK_KINDS } from '../preview/siteCheck/rules';
-import { homeHeading, previewAtHomeForEachTest, waitForHomePage, waitUntil } from './harness';
+import { holdsFor, homeHeading, previewAtHomeForEachTest, waitForHomePage, waitUntil } from './harness';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -49,7 +49,7 @@ describe('the Site check panel', { timeout: 90_000 }, () => {
     assert.match((await newest.textContent()) ?? '', /the web view blocks it\.Fix: Load it over https/);
   });
 
-  test('a window opened on a tap, and a download that needs the page\'s cookie, are found as they happen', async () => {
+  test('a window opened on a tap, a page that leaves for another app as it loads, and a file of another host are found as they happen', async () => {
     await preview.site.getByRole('link', { name: /Trap: links that open a new window/ }).click();
     await preview.site.getByRole('button', { name: 'Open the guide with window.open' }).click();
     await waitUntil(
@@ -58,10 +58,29 @@ describe('the Site check panel', { timeout: 90_000 }, () => {
     );
     await preview.reload();
     await waitForHomePage(preview);
-    await preview.site.getByRole('link', { name: /Trap: a download for members/ }).click();
+    await preview.site.getByRole('link', { name: /Trap: links to other apps/ }).click();
     await waitUntil(
-      async () => (await headings()).includes('download-needs-login on /checks/download-needs-login'),
-      'the download without its cookie is found',
+      async () =>
+        preview.server.siteCheck
+          .findings()
+          .some((finding) => finding.page === '/checks/app-link' && finding.detail.startsWith('The page leaves for norvalemap://place?id=42&from=load by itself')),
+      'the page that leaves for the map app while it is read is found',
+    );
+    // As on a phone, a load that follows the tap that led to the page, within seconds of it, goes to its app
+    // without a question; the device has no map app, so nothing opens, and the page stays.
+    await holdsFor(
+      async () =>
+        (await preview.site.locator(':root').evaluate(() => location.pathname)) === '/checks/app-link' &&
+        !(await preview.app.getByText('다른 앱에서 열까요?').isVisible()),
+      'the page stays, and the app asks nothing',
+      1000,
+    );
+    await preview.reload();
+    await waitForHomePage(preview);
+    await preview.site.getByRole('link', { name: /Trap: a download of another host/ }).click();
+    await waitUntil(
+      async () => (await headings()).includes('download-handed-off on /checks/download-handed-off'),
+      'the file handed to another app without the session is found',
     );
   });
 
@@ -123,7 +142,9 @@ describe('npm run site-check', { timeout: 300_000 }, () => {
     const findings = JSON.parse(await readFile(json, 'utf8')) as { page: string; kind: string; detail: string }[];
     assert.deepEqual([...new Set(findings.map((finding) => finding.kind))].sort(), [...SITE_CHECK_KINDS].sort());
     for (const finding of findings) assert.deepEqual(Object.keys(finding), ['page', 'kind', 'detail']);
+    // The page opens its window from an inline script, while it is still being read; the command taps nothing.
     assert.ok(findings.some((finding) => finding.page === '/checks/popup-blocked' && finding.kind === 'popup-blocked'));
+    assert.ok(findings.some((finding) => finding.page === '/checks/app-link' && finding.detail.includes('norvalemap://place?id=42&from=load by itself')));
     assert.match(run.stdout, /^\/checks\/popup-blocked\n {2}popup-blocked: window\.open\(\/docs\/guide\) without a tap/m);
     assert.match(run.stdout, new RegExp(`^${findings.length} findings of ${SITE_CHECK_KINDS.length} kinds on 20 pages opened\\.$`, 'm'));
     assert.match(run.stderr, /^\[1\/20\] \/: /m, 'a progress line per page');

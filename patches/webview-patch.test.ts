@@ -1,7 +1,8 @@
 /** @jest-environment node */
 /**
  * The app relies on a patched react-native-webview: on Android the web view
- * reports downloads to JS instead of downloading them itself, renders serif
+ * reports downloads to JS (with the cookies it holds for the file's URL) instead
+ * of downloading them itself, renders serif
  * and monospace text the way the site expects, pauses while the app is in
  * the background, gives the app Android's own load of a URL (`loadUrl`),
  * lets a page have the location the user gives, precise or approximate,
@@ -54,6 +55,10 @@ const ADDED_LINES: readonly (readonly [file: string, line: string])[] = [
   [MANAGER_IMPL, 'eventData.putDouble("contentLength", contentLength.toDouble())'],
   [MANAGER_IMPL, 'eventData.putString("userAgent", userAgent)'],
   [MANAGER_IMPL, 'eventData.putString("suggestedFileName", fileName)'],
+  // The cookies of the very URL: the library's own download reads those of scheme and host alone.
+  [MANAGER_IMPL, 'eventData.putString("cookies", CookieManager.getInstance().getCookie(url))'],
+  ['src/WebViewTypes.ts', 'cookies?: string | null;'],
+  ['lib/WebViewTypes.d.ts', 'cookies?: string | null;'],
   [MANAGER_IMPL, 'fun setHasOnFileDownload(viewWrapper: RNCWebViewWrapper, value: Boolean) {'],
   [WEB_VIEW, 'protected boolean hasFileDownloadEvent = false;'],
   [WEB_VIEW, 'public void setHasFileDownloadEvent(boolean hasFileDownloadEvent) {'],
@@ -221,6 +226,11 @@ describe('the react-native-webview patch', () => {
     expect(start).toBeGreaterThan(listenerStart);
     expect(end).toBeGreaterThan(start);
     expect(source.slice(start, end)).toContain('webView.dispatchEvent(webView, TopFileDownloadEvent(');
+    // The cookies go into the event JS gets, read for the URL itself, and nowhere else (no log line).
+    const cookies = source.indexOf('eventData.putString("cookies", CookieManager.getInstance().getCookie(url))', start);
+    expect(cookies).toBeGreaterThan(start);
+    expect(cookies).toBeLessThan(source.indexOf('webView.dispatchEvent(webView, TopFileDownloadEvent(', start));
+    expect(source.slice(start, end)).not.toMatch(/Log\.\w\(/);
     expect(end).toBeLessThan(source.indexOf('DownloadManager.Request(Uri.parse(url))'));
   });
 

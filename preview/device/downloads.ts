@@ -5,6 +5,9 @@
  */
 import type { IncomingMessage } from 'node:http';
 
+import type { ServerDownload } from '../../src/platform/browserTwin/previewDevice';
+import { downloadFileName } from '../../src/screen/downloadFileName';
+import { cookieNames } from '../../src/screen/downloadRule';
 import { COMMON_HEADERS, mediaType, sendText } from '../server/answers';
 import type { Exchange } from '../server/exchange';
 
@@ -44,9 +47,12 @@ export function isFrameNavigation(req: Pick<IncomingMessage, 'headers'>): boolea
 export interface DownloadAnswer {
   status: number;
   type: string;
+  disposition?: string;
+  /** The file's size, when the answer says it. */
+  bytes?: number;
   fromPage?: string;
-  /** The request came with cookies. */
-  cookies: boolean;
+  /** The Cookie header the page load carried; it goes no further than the server's own wiring. */
+  cookieHeader?: string;
 }
 
 /** Tells the device of a download start. */
@@ -66,6 +72,7 @@ export function answerAsDownload(
   contentType: string,
   disposition: string | undefined,
   url?: string,
+  bytes?: number,
 ): boolean {
   if (!isFrameNavigation(req) || status !== 200 || !isDownload(contentType, disposition)) return false;
   if (crossSite) {
@@ -76,6 +83,31 @@ export function answerAsDownload(
   res.end();
   // The path as the browser wrote it, on the preview's own origin.
   const target = req.url?.startsWith('/') ? req.url : '/';
-  started(url ?? `${origin}${target}`, { status, type: contentType, fromPage: req.headers.referer, cookies: req.headers.cookie !== undefined });
+  started(url ?? `${origin}${target}`, {
+    status,
+    type: contentType,
+    disposition,
+    bytes: bytes !== undefined && Number.isFinite(bytes) ? bytes : undefined,
+    fromPage: req.headers.referer,
+    cookieHeader: req.headers.cookie,
+  });
   return true;
+}
+
+/**
+ * The device's `download` event for a download start: the file's name and size, its answer's
+ * headers, and the names of the cookies the page load carried to the site (for a site given with
+ * `--site`, the proxy has kept only the site's own), never their values. A file of another host
+ * carries none: no cookie goes to another host through the preview.
+ */
+export function downloadEvent(url: string, answer: DownloadAnswer, ownFile: boolean): ServerDownload {
+  const contentDisposition = answer.disposition ?? null;
+  return {
+    url,
+    fileName: downloadFileName({ contentDisposition, url }),
+    contentDisposition,
+    mimeType: mediaType(answer.type) || null,
+    bytes: answer.bytes ?? null,
+    cookies: ownFile ? cookieNames(answer.cookieHeader ?? null) : [],
+  };
 }

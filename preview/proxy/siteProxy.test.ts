@@ -286,10 +286,20 @@ describe('a site of the network, through the preview', () => {
   it('turns a navigation to the attachment into a download of the preview\'s address', async () => {
     const events = await nextDownload(server);
     try {
-      const answer = await request(server, '/files/report.pdf?v=2', { headers: NAVIGATION });
+      const answer = await request(server, '/files/report.pdf?v=2', {
+        headers: { ...NAVIGATION, Cookie: 'norvale-site.session=secret; other-service=1' },
+      });
       expect(answer.status).toBe(204);
       expect(answer.raw.length).toBe(0);
-      await expect(events.event).resolves.toEqual({ url: `${preview}/files/report.pdf?v=2` });
+      // The site's own cookies by their own names, never their values nor this machine's other cookies.
+      await expect(events.event).resolves.toEqual({
+        url: `${preview}/files/report.pdf?v=2`,
+        fileName: 'report.pdf',
+        contentDisposition: 'attachment; filename="report.pdf"',
+        mimeType: 'application/pdf',
+        bytes: null,
+        cookies: ['session'],
+      });
     } finally {
       events.stop();
     }
@@ -303,7 +313,7 @@ describe('a site of the network, through the preview', () => {
       expect(gone.text).toContain(UPSTREAM_TEXTS.errorHeading);
       // The first download the device hears of is the one after it.
       await request(server, '/files/report.pdf', { headers: NAVIGATION });
-      await expect(events.event).resolves.toEqual({ url: `${preview}/files/report.pdf` });
+      await expect(events.event).resolves.toMatchObject({ url: `${preview}/files/report.pdf` });
     } finally {
       events.stop();
     }

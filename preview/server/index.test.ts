@@ -1,15 +1,17 @@
 /** @jest-environment node */
 import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PAGE_START_SCRIPT } from '../../src/platform/browserTwin/pageStart';
 import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
 import { resolveInside } from './answers';
 import { parseNetwork } from '../device/network';
 import { isDownload } from '../device/downloads';
-import { SITE_ROUTES, siteFileCandidates } from './handlers/siteFiles';
+import { DEMO_SITE_DIR, SITE_ROUTES, siteFileCandidates } from './handlers/siteFiles';
 import { startPreviewServer, type PreviewServer } from './index';
 
 interface Answer {
@@ -242,15 +244,54 @@ describe('the preview server', () => {
     const events = await listenForEvents(server);
     try {
       const event = events.next();
-      const answer = await request(server, '/files/norvale-guide.pdf?v=1', { headers: NAVIGATION });
+      const answer = await request(server, '/files/norvale-guide.pdf?v=1', {
+        headers: { ...NAVIGATION, Cookie: 'norvale_member=secret-value; theme=dark' },
+      });
       expect(answer.status).toBe(204);
       expect(answer.body).toBe('');
+      const guide = await stat(path.join(DEMO_SITE_DIR, 'files', 'norvale-guide.pdf'));
+      // The names of the cookies the page load carried, never their values.
       await expect(event).resolves.toEqual({
         url: `${ownOrigin(server)}/files/norvale-guide.pdf?v=1`,
+        fileName: 'norvale-guide.pdf',
+        contentDisposition: 'attachment; filename="norvale-guide.pdf"',
+        mimeType: 'application/pdf',
+        bytes: guide.size,
+        cookies: ['norvale_member', 'theme'],
       });
     } finally {
       events.stop();
     }
+  });
+
+  it('serves the members\' report only with the cookie its sign-in page sets; others get the sign-in page, 403', async () => {
+    const signIn = await request(server, '/members/sign-in', { headers: NAVIGATION });
+    expect(signIn.status).toBe(200);
+    const cookie = String(signIn.headers['set-cookie']);
+    expect(cookie).toMatch(/^norvale_member=1; Path=\/; HttpOnly;/);
+    const member = await request(server, '/files/members-report.pdf', { headers: { Cookie: cookie.split(';')[0]! } });
+    expect(member.status).toBe(200);
+    expect(member.headers['content-disposition']).toBe('attachment; filename="members-report.pdf"');
+    expect(member.body.startsWith('%PDF-')).toBe(true);
+    for (const cookieHeader of [undefined, 'norvale_member=0', 'other=1']) {
+      const stranger = await request(server, '/files/members-report.pdf', { headers: cookieHeader ? { Cookie: cookieHeader } : {} });
+      expect(stranger.status).toBe(403);
+      expect(stranger.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(stranger.body).toContain('Sign in first');
+    }
+  });
+
+  it('puts the app\'s start script first in the head of each page of the site, and leaves other files as they are', async () => {
+    for (const urlPath of ['/', '/checks/popup-blocked', '/no/such/page', '/files/members-report.pdf']) {
+      const page = await request(server, urlPath, { headers: NAVIGATION });
+      const start = page.body.indexOf(PAGE_START_SCRIPT);
+      // In the head, before every script of the page's own.
+      expect(start).toBeGreaterThan(page.body.indexOf('<head>'));
+      expect(page.body.indexOf('<script')).toBe(start);
+      expect(Number(page.headers['content-length'])).toBe(Buffer.byteLength(page.body));
+    }
+    const css = await request(server, '/static/site.css');
+    expect(css.body).not.toContain(PAGE_START_SCRIPT);
   });
 
   it('keeps the page where it is when it is redirected to another app, and tells the device of the page load it ends', async () => {
@@ -296,7 +337,7 @@ describe('the preview server', () => {
       expect(tab.headers['content-disposition']).toMatch(/^attachment/);
       // The next event is the frame's navigation: the tab's made none.
       await request(server, '/files/norvale-guide.pdf?frame', { headers: NAVIGATION });
-      await expect(download).resolves.toEqual({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?frame` });
+      await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?frame` });
     } finally {
       events.stop();
     }
@@ -309,7 +350,7 @@ describe('the preview server', () => {
       expect((await request(server, '/docs/guide', { headers: NAVIGATION })).status).toBe(200);
       // The next download is the PDF: the guide before it made no event.
       await request(server, '/files/norvale-guide.pdf', { headers: NAVIGATION });
-      await expect(download).resolves.toEqual({ url: `${ownOrigin(server)}/files/norvale-guide.pdf` });
+      await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf` });
     } finally {
       events.stop();
     }
@@ -414,7 +455,7 @@ describe('the preview server', () => {
         });
         expect(own.status).toBe(204);
         // The first download the device hears of is the site's own.
-        await expect(download).resolves.toEqual({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?from=site` });
+        await expect(download).resolves.toMatchObject({ url: `${ownOrigin(server)}/files/norvale-guide.pdf?from=site` });
       } finally {
         events.stop();
       }
@@ -469,7 +510,7 @@ describe('the preview server', () => {
       try {
         const download = events.next();
         await request(server, '/files/norvale-guide.pdf', { headers: NAVIGATION });
-        await expect(download).resolves.toEqual({ url: `http://norvale-preview.localhost:${server.port}/files/norvale-guide.pdf` });
+        await expect(download).resolves.toMatchObject({ url: `http://norvale-preview.localhost:${server.port}/files/norvale-guide.pdf` });
       } finally {
         events.stop();
       }
@@ -659,7 +700,8 @@ describe('symbolic links', () => {
   it('are followed inside the folder', async () => {
     const answer = await request(server, '/alias.html');
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe('<p>home</p>');
+    // The file's own content, with the app's start script first, as every page of the site.
+    expect(answer.body).toBe(`${PAGE_START_SCRIPT}<p>home</p>`);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 });

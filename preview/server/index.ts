@@ -25,7 +25,7 @@ import { HttpError, sendText } from './answers';
 import { createDevSockets } from './devSockets';
 import { endForFault, guarded } from './faults';
 import type { DeviceState } from '../device/network';
-import type { DownloadListener } from '../device/downloads';
+import { downloadEvent, type DownloadListener } from '../device/downloads';
 import type { AppRedirectListener } from '../device/appRedirects';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
@@ -42,7 +42,6 @@ import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
 import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
 import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
-import { loopbackFetch } from './loopbackFetch';
 import { createMemoryBudget, type MemoryBudget } from './memoryBudget';
 import { createSiteCheck, type SiteCheck } from '../siteCheck/recorder';
 import { checkSiteUrl } from '../cli/siteUrl';
@@ -75,7 +74,7 @@ export interface PreviewServer {
   /** A new build of the app is in place: the phone restarts the app. */
   appRebuilt(): void;
   /** What the site check found on the pages the phone showed so far (see siteCheck/). */
-  siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads' | 'settled'>;
+  siteCheck: Pick<SiteCheck, 'findings' | 'pagesLoaded' | 'downloads'>;
   close(): Promise<void>;
 }
 
@@ -139,19 +138,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const limits: PreviewLimits = { ...PREVIEW_LIMITS, ...options.limits };
   const events = createEventStream(limits);
   const budget = options.memoryBudget ?? createMemoryBudget(limits.rewriteBudgetBytes);
-  const checked = createSiteCheck({
-    homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined,
-    fetch: loopbackFetch,
-  });
+  const checked = createSiteCheck({ homeHost: siteCheck?.ok ? new URL(siteCheck.url).hostname : undefined });
   checked.onFinding((finding) => events.broadcast('site-check', finding));
   const downloadStarted: DownloadListener = (url, answer) => {
-    events.broadcast('download', { url });
-    // Only the site's own files: a file of another host reaches the phone from that host, as it is.
-    // Asked for again on the preview's own name (through loopback, whatever name the browser used).
     const file = new URL(url);
-    if (hosts?.isOwnOrigin(file.origin)) {
-      checked.downloadStarted({ url: `${hosts.own}${file.pathname}${file.search}`, ...answer });
-    }
+    // The site's own files (the preview's origin, on any of its names) are downloaded with the session.
+    const ownFile = hosts?.isOwnOrigin(file.origin) ?? false;
+    events.broadcast('download', downloadEvent(url, answer, ownFile));
+    checked.downloadStarted({ url, ownFile, ...answer });
   };
   const redirectedToApp: AppRedirectListener = (url, from) => events.broadcast('app-redirect', { url, from });
   const closing = new AbortController();

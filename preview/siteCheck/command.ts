@@ -110,7 +110,6 @@ async function main(): Promise<void> {
         PAGE_TIMEOUT_MS,
       ));
       await sleep(SETTLE_MS);
-      await server.siteCheck.settled();
       const news = server.siteCheck.findings().length - found;
       const state = !shown
         ? `did not load within ${PAGE_TIMEOUT_MS / 1000} s`

@@ -1,5 +1,5 @@
 import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
-import { FIXES, SITE_CHECK_KINDS, findingsOfDownloadRecheck, findingsOfRedirect, findingsOfReport, type SiteCheckKind } from './rules';
+import { FIXES, SITE_CHECK_KINDS, findingsOfDownload, findingsOfRedirect, findingsOfReport, type SiteCheckKind } from './rules';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -31,8 +31,12 @@ describe('findings of a page the phone shows', () => {
     ['a custom scheme', withLinks({ href: 'norvalemap://place?id=1' }), ['app-link']],
     ['mail, phone and text links', withLinks({ href: 'mailto:a@example.org' }, { href: 'tel:+821012345678' }, { href: 'sms:123' }), []],
     ['in-page and script links', withLinks({ href: '#top' }, { href: 'javascript:void 0' }), []],
-    ['a data: link to download', withLinks({ href: 'data:text/plain,a', download: true }), ['blob-download']],
-    ['a blob: link to download', withLinks({ href: 'blob:http://127.0.0.1:8080/1', download: true }), ['blob-download']],
+    // The app saves the files a page makes, as a desktop browser does.
+    ['a data: link to download', withLinks({ href: 'data:text/plain,a', download: true }), []],
+    ['a blob: link to download', withLinks({ href: 'blob:http://127.0.0.1:8080/1', download: true }), []],
+    ['a download link to a file of the site', withLinks({ href: '/files/a.pdf', download: true }, { href: `${ORIGIN}/files/b.pdf`, download: true }), []],
+    ['a download link to a file of another host', withLinks({ href: 'https://files.example/a.pdf', download: true }), ['download-handed-off']],
+    ['a plain link to a file of another host (no download asked for)', withLinks({ href: 'https://files.example/a.pdf' }), []],
     ['Google sign-in', withLinks({ href: 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1' }), ['login-in-webview']],
     ['a page of Google that is no sign-in', withLinks({ href: 'https://www.google.com/maps' }), []],
   ])('%s', (_, report, expected) => {
@@ -69,9 +73,15 @@ describe('findings of what a page asks for', () => {
     ['the location', { type: 'permission', pageUrl, asked: 'location' }, 'permission', 'Android asks the user'],
     ['the camera', { type: 'permission', pageUrl, asked: 'camera' }, 'permission', 'refuses it without asking'],
     ['the microphone', { type: 'permission', pageUrl, asked: 'microphone' }, 'permission', 'refuses it without asking'],
-    ['a download of a blob: URL', { type: 'download', pageUrl, url: 'blob:http://127.0.0.1:8080/1' }, 'blob-download', 'blob: URL'],
+    ['a script that leaves for another app by itself', { type: 'other-app', pageUrl, url: 'norvalemap://place?id=1', tapped: false }, 'app-link', 'asks the user first'],
+    ['a script that leaves for another app after a tap', { type: 'other-app', pageUrl, url: 'norvalemap://place?id=1', tapped: true }, 'app-link', 'after a tap'],
   ])('%s', (_, report, kind, said) => {
     expect(findingsOfReport(report, {})).toEqual([{ page: '/checks/x', kind, detail: expect.stringContaining(said) }]);
+  });
+
+  // The twin tells of every load of a scheme no web server answers; the screen's rule keeps these in the app.
+  test.each(['javascript:void(0)', 'file:///sdcard/a.pdf', 'about:srcdoc'])('a script\'s load of %s is no link for another app', (url) => {
+    expect(findingsOfReport({ type: 'other-app', pageUrl, url, tapped: false }, {})).toEqual([]);
   });
 });
 
@@ -91,19 +101,17 @@ describe('a redirect the site answers a page load with', () => {
   });
 });
 
-describe('a download asked for again without the page\'s cookies', () => {
-  const pdf = { status: 200, type: 'application/pdf' };
-  test.each<[string, Parameters<typeof findingsOfDownloadRecheck>[3], number]>([
-    ['the same answer', { status: 200, type: 'application/pdf' }, 0],
-    ['the same type with other parameters', { status: 200, type: 'Application/PDF; name=a' }, 0],
-    ['a sign-in page instead', { status: 403, type: 'text/html' }, 1],
-    ['a redirect to the sign-in', { status: 302, type: '' }, 1],
-    ['the same status, another type', { status: 200, type: 'text/html' }, 1],
-    ['no answer', { error: 'fetch failed' }, 1],
-  ])('%s', (_, without, count) => {
-    const found = findingsOfDownloadRecheck(`${ORIGIN}/checks/d`, `${ORIGIN}/files/r.pdf`, pdf, without);
-    expect(found).toHaveLength(count);
-    for (const finding of found) expect(finding).toMatchObject({ page: '/checks/d', kind: 'download-needs-login' });
+describe('a download a page of the site started, as the server saw it', () => {
+  test.each<[string, string, string | undefined, boolean]>([
+    ['a file of the site: downloaded with the session', `${ORIGIN}/files/r.pdf`, undefined, false],
+    ['a file of the home host on another port', 'https://norvale.example:8443/files/r.pdf', 'norvale.example', false],
+    ['a file of another host: handed off', 'https://files.example/r.pdf', undefined, true],
+    ['a file of another host, with a home host given', 'https://files.example/r.pdf', 'norvale.example', true],
+  ])('%s', (_, url, homeHost, handedOff) => {
+    const found = findingsOfDownload(`${ORIGIN}/checks/d`, url, { homeHost });
+    expect(found).toEqual(
+      handedOff ? [{ page: '/checks/d', kind: 'download-handed-off', detail: expect.stringContaining(`${url} is a file of another host`) }] : [],
+    );
   });
 });
 

@@ -19,8 +19,7 @@ export const SITE_CHECK_KINDS = [
   'no-viewport',
   'new-window',
   'popup-blocked',
-  'download-needs-login',
-  'blob-download',
+  'download-handed-off',
   'app-link',
   'permission',
   'login-in-webview',
@@ -43,8 +42,7 @@ export const FIXES: Readonly<Record<SiteCheckKind, string>> = {
   'no-viewport': 'Add <meta name="viewport" content="width=device-width, initial-scale=1">.',
   'new-window': 'Keep what the page needs in the same window, or give the new page its own link back.',
   'popup-blocked': 'Open the window only in answer to a tap, or show the content in the page.',
-  'download-needs-login': 'Serve the file without the login cookie (a signed, short-lived URL, say).',
-  'blob-download': 'Serve the file from a URL of its own on your site.',
+  'download-handed-off': 'Serve the file from your own host (the app downloads it with the session), or from a URL that needs no login.',
   'app-link': 'Give the link a browser_fallback_url (https) for phones without the app.',
   permission: 'Ask only when the user taps, and keep the page usable when the answer is no.',
   'login-in-webview': "Set the sign-in's callback (redirect_uri) to an https page of the app's address, such as /auth/callback: Android hands it back to the app as an App Link, which loads it in the app where the sign-in's cookies are.",
@@ -79,14 +77,26 @@ function parsed(raw: string, base: string): URL | null {
 }
 
 const PLAIN_HTTP = /^\s*http:/i;
+/** Files the page made: the app saves them, as a desktop browser does. */
 const LOCAL_ONLY = /^\s*(?:blob|data):/i;
 const NOT_A_LINK = /^\s*(?:#|javascript:|about:)/i;
 /** Schemes every phone has an app for: no trap. */
 const EVERYDAY_SCHEMES = new Set(['mailto:', 'tel:', 'sms:']);
 
-function blobDownload(url: string): Omit<Finding, 'page'> {
-  const scheme = url.trim().slice(0, 5).replace(':', '').toLowerCase();
-  return { kind: 'blob-download', detail: `A download of a ${scheme}: URL: no other app can open it, so nothing opens.` };
+/** A download of another host than the site's: the app hands its bare URL to another app. */
+function handedOff(url: string): Omit<Finding, 'page'> {
+  return {
+    kind: 'download-handed-off',
+    detail: `${url} is a file of another host: the app hands its bare URL to another app (unless the web view holds cookies for that host), which has none of the page's session.`,
+  };
+}
+
+/**
+ * Whether `url` is of the site's own host (the host alone, as the app's download rule and cookies go):
+ * the page's host in the preview, or the host the app is built for.
+ */
+function ofSiteHost(url: URL, pageUrl: string, site: SiteAddresses): boolean {
+  return url.hostname === new URL(pageUrl).hostname || url.hostname === site.homeHost;
 }
 
 /** A link or redirect of the page to plain http on another origin: what the phone does with it. */
@@ -111,10 +121,11 @@ function linkFindings(link: SiteLink, pageUrl: string, site: SiteAddresses): Omi
   if (target !== '' && target !== '_self') {
     found.push({ kind: 'new-window', detail: `The link to ${href} (target="${link.target}") loads in place of the page: the app has one window and no way back to the page's state.` });
   }
-  if (LOCAL_ONLY.test(href) && link.download) found.push(blobDownload(href));
   if (NOT_A_LINK.test(href) || LOCAL_ONLY.test(href)) return found;
   const url = parsed(href, pageUrl);
   if (url === null) return found;
+  // A link with `download` is a download on the phone too, whatever its answer.
+  if (link.download && /^https?:$/.test(url.protocol) && !ofSiteHost(url, pageUrl, site)) found.push(handedOff(url.href));
   // A link the page itself follows with a tap: one for another app is handed to it.
   if (decideByUrl(url.href, true) === null) {
     if (EVERYDAY_SCHEMES.has(url.protocol)) return found;
@@ -181,8 +192,15 @@ export function findingsOfReport(report: SiteCheckReport, site: SiteAddresses): 
           : { kind: 'permission', detail: `The page asks for the ${report.asked}: the app refuses it without asking the user.` },
       );
       break;
-    case 'download':
-      if (LOCAL_ONLY.test(report.url)) found.push(blobDownload(report.url));
+    case 'other-app':
+      // The screen's rule says which loads are for another app; the rest load in the page, or are refused.
+      if (decideByUrl(report.url, true) !== null) break;
+      found.push({
+        kind: 'app-link',
+        detail: report.tapped
+          ? `A script of the page leaves for ${report.url} after a tap: handed to the app it names; without one, nothing opens.`
+          : `The page leaves for ${report.url} by itself, without a tap: only within seconds of the tap that led to the page is it handed over; else the app asks the user first ("다른 앱에서 열까요?"), and refuses it from a frame.`,
+      });
       break;
   }
   return found.map((finding) => ({ page, ...finding }));
@@ -197,33 +215,14 @@ export function findingsOfRedirect(pageUrl: string, location: string, site: Site
   return cleartext === null ? [] : [{ page: pagePath(pageUrl), ...cleartext }];
 }
 
-/** An answer to a download, as much as the check compares of it. */
-export interface DownloadAnswer {
-  status: number;
-  type: string;
-}
-
 /**
- * A download the page started, asked for once more without the page's
- * cookies: the app hands the bare URL to another app, which has no login.
+ * A download the page started, as the preview's server saw it: a file of another host than the site's
+ * is handed to another app with its bare URL; the site's own files are downloaded with the session.
  */
-export function findingsOfDownloadRecheck(
-  pageUrl: string,
-  url: string,
-  withCookies: DownloadAnswer,
-  without: DownloadAnswer | { error: string },
-): Finding[] {
-  const page = pagePath(pageUrl);
-  if ('error' in without) {
-    return [{ page, kind: 'download-needs-login', detail: `${url} could not be fetched without the page's cookies (${without.error}).` }];
-  }
-  const type = (text: string) => (text.split(';')[0] ?? '').trim().toLowerCase();
-  if (without.status === withCookies.status && type(without.type) === type(withCookies.type)) return [];
-  return [{
-    page,
-    kind: 'download-needs-login',
-    detail: `${url} answers ${withCookies.status} ${type(withCookies.type)} with the page's cookies but ${without.status} ${type(without.type) || '(no type)'} without them: the app hands the bare URL to another app, which has no login.`,
-  }];
+export function findingsOfDownload(pageUrl: string, url: string, site: SiteAddresses): Finding[] {
+  const file = parsed(url, pageUrl);
+  if (file === null || ofSiteHost(file, pageUrl, site)) return [];
+  return [{ page: pagePath(pageUrl), ...handedOff(file.href) }];
 }
 
 /** Findings said once: the same kind and detail on the same page count once. */

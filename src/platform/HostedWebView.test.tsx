@@ -44,7 +44,7 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
     onPageFinished: (url) => void reports.push(`finished ${url}`),
     onLoadError: (url, error) => void reports.push(`load error ${url}: ${error}`),
     onHttpError: (url, statusCode, response) => void reports.push(`HTTP error ${url}: ${statusCode}, ${response}`),
-    onDownloadStart: (url) => void reports.push(`download ${url}`),
+    onDownloadStart: (download) => void reports.push(`download ${JSON.stringify(download)}`),
     onRenderProcessGone: (url, didCrash) => void reports.push(`renderer gone ${url}, didCrash = ${didCrash}`),
     onShouldStartLoad: (request) => {
       reports.push(`should start ${JSON.stringify(request)}`);
@@ -214,8 +214,19 @@ describe('HostedWebView on Android', () => {
       contentLength: 1024,
       userAgent: 'Mozilla/5.0',
       suggestedFileName: 'report.pdf',
+      cookies: 'session=1',
     });
-    expect(reports).toEqual([`download ${HOME}/files/report.pdf`]);
+    expect(reports.map((report) => JSON.parse(report.slice('download '.length)))).toEqual([
+      {
+        url: `${HOME}/files/report.pdf`,
+        contentDisposition: 'attachment; filename="report.pdf"',
+        mimeType: 'application/pdf',
+        suggestedFileName: 'report.pdf',
+        userAgent: 'Mozilla/5.0',
+        cookies: 'session=1',
+        pageUrl: null,
+      },
+    ]);
   });
 
   describe('a location request', () => {

@@ -16,6 +16,7 @@ import type {
 import { getRandomBytes } from 'expo-crypto';
 
 import { bridgeAnswerScript, checkPageMessage, pageBridgeScript, pageToken, readBridgeMessage } from './pageBridge';
+import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
 import { pullGateScript, readPullGate } from './pullGate';
 import { isTap } from './taps';
 import type { HostedWebViewProps, WebViewController } from './webViewContract';
@@ -46,6 +47,9 @@ export const HostedWebView = memo(function HostedWebView({
   /** Where the finger now on the page first touched it; null while none is. */
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const refreshing = useSyncExternalStore(pullToRefresh.subscribe, pullToRefresh.isRefreshing);
+  const [pageFiles] = useState(() => new PageFileChannel((script) => webViewRef.current?.injectJavaScript(script)));
+  // A web view gone takes its page, and the files being read from it, along.
+  useEffect(() => () => pageFiles.dropAll(), [pageFiles]);
   /** This web view's tokens for the app's page scripts: what a message must carry to be taken as theirs. */
   const [tokens] = useState(() => ({ gate: pageToken(getRandomBytes(16)), bridge: pageToken(getRandomBytes(16)) }));
 
@@ -59,9 +63,10 @@ export const HostedWebView = memo(function HostedWebView({
       // the page starts itself would be dropped by Chromium then. A new `source` would load only when it
       // differs from the last one, so the same link twice would do nothing the second time.
       load: (url) => webViewRef.current?.loadUrl?.(url),
+      readPageFile: (url, maxBytes, sink) => pageFiles.read(url, maxBytes, sink),
     };
     events.onCreated(controller);
-  }, [events]);
+  }, [events, pageFiles]);
 
   const webView = useMemo(() => {
     const homeOrigin = new URL(homeUrl).origin;
@@ -80,8 +85,11 @@ export const HostedWebView = memo(function HostedWebView({
         renderError={renderNoError}
         renderLoading={renderNoLoading}
         injectedJavaScript={pullGateScript(tokens.gate)}
-        injectedJavaScriptBeforeContentLoaded={pageBridgeScript(homeOrigin, tokens.bridge)}
+        // Both run when each page starts, before its own scripts: the reader of the files the page makes, and the bridge.
+        injectedJavaScriptBeforeContentLoaded={`${PAGE_FILES_SCRIPT}\n${pageBridgeScript(homeOrigin, tokens.bridge)}`}
         onMessage={({ nativeEvent }: WebViewMessageEvent) => {
+          // The page's answers about its own files, to a read the app asked for by an id no page knows.
+          if (pageFiles.receive(nativeEvent.data)) return;
           // Any frame of any origin may send a message: each is checked for the script it claims to be.
           const facts = { senderUrl: nativeEvent.url, topUrl: navigation.current?.url ?? null, homeUrl };
           const gate = readPullGate(nativeEvent.data);
@@ -132,7 +140,17 @@ export const HostedWebView = memo(function HostedWebView({
             response: `${nativeEvent.statusCode} ${nativeEvent.description}`,
           };
         }}
-        onFileDownload={({ nativeEvent }: FileDownloadEvent) => events.onDownloadStart(nativeEvent.downloadUrl)}
+        onFileDownload={({ nativeEvent }: FileDownloadEvent) =>
+          events.onDownloadStart({
+            url: nativeEvent.downloadUrl,
+            contentDisposition: nativeEvent.contentDisposition || null,
+            mimeType: nativeEvent.mimeType || null,
+            suggestedFileName: nativeEvent.suggestedFileName || null,
+            userAgent: nativeEvent.userAgent || null,
+            cookies: nativeEvent.cookies || null,
+            pageUrl: navigation.current?.url ?? null,
+          })
+        }
         onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) =>
           events.onRenderProcessGone(navigation.current?.url ?? null, nativeEvent.didCrash)
         }
@@ -151,7 +169,7 @@ export const HostedWebView = memo(function HostedWebView({
         }
       />
     );
-  }, [events, homeUrl, initialUrl, tokens]);
+  }, [events, homeUrl, initialUrl, pageFiles, tokens]);
 
   const { settings } = pullToRefresh;
   return (

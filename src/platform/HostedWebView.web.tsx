@@ -29,8 +29,11 @@ import { giveShareBridge } from './browserTwin/pageShare';
 import { pageToken } from './pageBridge';
 import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
+import { routeNavigationsToApp } from './browserTwin/pageNavigations';
+import { PAGE_START_HOOK } from './browserTwin/pageStart';
 import { layoutWidth } from './browserTwin/viewport';
-import type { HostedWebViewProps, NavigationRequest, WebViewController } from './webViewContract';
+import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
+import type { DownloadStart, HostedWebViewProps, NavigationRequest, WebViewController } from './webViewContract';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
 function siteWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -115,6 +118,17 @@ function frameAddress(url: string): string {
   const { origin } = window.location;
   return url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
 }
+
+/** A download start with nothing known of it but its URL. */
+const UNKNOWN_DOWNLOAD: DownloadStart = {
+  url: '',
+  contentDisposition: null,
+  mimeType: null,
+  suggestedFileName: null,
+  userAgent: null,
+  cookies: null,
+  pageUrl: null,
+};
 
 /** How long a page load may take to bring its document. */
 const NEXT_PAGE_WATCH_MS = 30_000;
@@ -209,11 +223,24 @@ export const HostedWebView = memo(function HostedWebView({
           hook(next);
         });
     };
-    const hook = (site: Window) => {
-      if (hooked.has(site.document)) return;
-      hooked.add(site.document);
+    // By document, as `hooked`: what each page gets as it starts, before its own scripts run.
+    const started = new WeakSet<Document>();
+    /**
+     * What the phone's web view gives a page before its scripts (an inline script may use any of it while
+     * the page is read), none of which touches the page's elements, which would then be of the app's
+     * window: the reader of its files, the question about each of its page loads, its downloads of files
+     * it made, its loads through the preview, the share bridge, its windows and what the site check hears.
+     */
+    const startPage = (site: Window) => {
+      if (started.has(site.document)) return;
+      started.add(site.document);
+      startPageFilesIfAllowed(site);
       // First, so that a page load the app says no to goes nowhere else.
-      loadWatch.watch(site, true);
+      loadWatch.watchLoads(site, true);
+      routeNavigationsToApp(site, navigationOf(site), {
+        download: (url, name) => events.onDownloadStart({ ...UNKNOWN_DOWNLOAD, url, suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) }),
+        otherScheme: (url, tapped) => findPreviewDevice()?.noteForSiteCheck({ type: 'other-app', pageUrl: shownUrl(site.location.href), url, tapped }),
+      });
       navigationOf(site)?.addEventListener('currententrychange', () =>
         record(history, { type: 'entryChanged', page: readablePage(site) }),
       );
@@ -225,13 +252,22 @@ export const HostedWebView = memo(function HostedWebView({
         },
         ownLoads,
       );
-      // The web view's script that starts with each page: share and copy through the app.
+      // The web view's script that starts with each page: share and copy through the app (after the file
+      // reader, whose answers go on through the same message channel).
       giveShareBridge(site, homeUrl, bridgeToken, () => siteWindow(frameRef.current), events);
-      // As the web view asks the app about each frame that wants the location, by its origin.
-      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
       const device = findPreviewDevice();
       openWindowsInPlace(site, device && ((url, tapped) => device.noteForSiteCheck({ type: 'window-open', pageUrl: shownUrl(site.location.href), url, tapped })));
       if (device) watchForSiteCheck(site, (report) => device.noteForSiteCheck(report));
+    };
+    /** Once the page has been read: what its start did not give it (a page without the start hook gets that too). */
+    const hook = (site: Window) => {
+      if (hooked.has(site.document)) return;
+      hooked.add(site.document);
+      startPage(site);
+      // Its taps and frames, whose elements are its own by now.
+      loadWatch.watch(site, true);
+      // As the web view asks the app about each frame that wants the location, by its origin.
+      sendLocationRequests(site, shownOrigin, window.location.origin, events.onLocationRequest);
     };
     pages.current = {
       hook,
@@ -240,6 +276,11 @@ export const HostedWebView = memo(function HostedWebView({
         stopWatching = null;
       },
     };
+    // Each page of the site hands itself to the twin before its own scripts run (pageStart.ts).
+    const appWindow = window as Window & { [PAGE_START_HOOK]?: (site: Window) => void };
+    appWindow[PAGE_START_HOOK] = (site) => {
+      if (site === frameRef.current?.contentWindow) startPage(site);
+    };
     watchNextPage();
     const firstUrl = frameRef.current?.getAttribute('src');
     if (firstUrl) noteLoad({ url: firstUrl, isTopFrame: true, hasGesture: false });
@@ -247,6 +288,31 @@ export const HostedWebView = memo(function HostedWebView({
     failedPages.current = failures;
 
     const page = () => siteWindow(frameRef.current);
+    // The site's page is of the app's origin: its files are read in it as in the phone's web view.
+    type FilePage = Window & { eval(script: string): unknown; ReactNativeWebView?: { postMessage(data: string): void } };
+    /** The page's file reader, before its own scripts where the page came with the start hook, as on the phone. */
+    function startPageFiles(site: Window): void {
+      const files = site as FilePage;
+      files.ReactNativeWebView ??= { postMessage: (data) => void pageFiles.receive(data) };
+      files.eval(PAGE_FILES_SCRIPT);
+    }
+    /**
+     * At the page's start: a page whose CSP forbids `eval` (the phone's web view runs its script
+     * whatever the page's CSP) cannot have its files read in the preview, and goes on without the reader.
+     */
+    function startPageFilesIfAllowed(site: Window): void {
+      try {
+        startPageFiles(site);
+      } catch {
+        // Its downloads of files it made then fail with the app's message.
+      }
+    }
+    const pageFiles = new PageFileChannel((script) => {
+      const site = page() as FilePage | null;
+      if (!site) return pageFiles.dropAll();
+      startPageFiles(site);
+      site.eval(script);
+    });
     const reportedUrl = () => {
       const site = page();
       return site ? shownUrl(site.location.href) : lastKnownUrl(history.current);
@@ -281,6 +347,7 @@ export const HostedWebView = memo(function HostedWebView({
           frame.src = frameAddress(url);
         });
       },
+      readPageFile: (url, maxBytes, sink) => pageFiles.read(url, maxBytes, sink),
     };
     events.onCreated(controller);
 
@@ -332,7 +399,19 @@ export const HostedWebView = memo(function HostedWebView({
     );
 
     const device = findPreviewDevice();
-    const stopDownloads = device?.onDownload((url) => events.onDownloadStart(url));
+    // The preview's server saw the page load of a file, with its answer's headers and the names of the
+    // cookies it carried (never their values: the browser's own request for the file carries them).
+    const stopDownloads = device?.onDownload(({ url, contentDisposition, mimeType, cookies }) =>
+      events.onDownloadStart({
+        ...UNKNOWN_DOWNLOAD,
+        url,
+        contentDisposition,
+        mimeType,
+        userAgent: window.navigator.userAgent,
+        cookies: cookies.length === 0 ? null : cookies.map((name) => `${name}=`).join('; '),
+        pageUrl: reportedUrl(),
+      }),
+    );
     // The preview's server held back a redirect to another app: the web view asks about it as a redirect of the load it ends.
     // Its answer changes nothing more: the page already stayed where it was.
     const stopAppRedirects = device?.onAppRedirect((url, from) => {
@@ -349,6 +428,7 @@ export const HostedWebView = memo(function HostedWebView({
       stopPulls?.();
       stopRendererGone?.();
       pages.current?.stopWatching();
+      delete appWindow[PAGE_START_HOOK];
     };
   }, [events, homeUrl, pullToRefresh, ownLoads]);
 

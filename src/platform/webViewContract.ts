@@ -1,5 +1,26 @@
+import type { PageFile } from './pageFiles';
 import type { BridgeOutcome, BridgeRequest } from './pageBridge';
 import type { PullToRefreshController } from './pullToRefresh';
+
+/** A download the page started, as Android's web view reports it (DownloadListener). */
+export interface DownloadStart {
+  url: string;
+  contentDisposition: string | null;
+  mimeType: string | null;
+  /** Android's `URLUtil.guessFileName` for the URL, disposition and type. */
+  suggestedFileName: string | null;
+  userAgent: string | null;
+  /** The cookies the web view holds for this very URL (a Cookie header's text); null when none. Never logged. */
+  cookies: string | null;
+  /** The page on display when it started: the download's Referer. */
+  pageUrl: string | null;
+}
+
+/** What hears the chunks of a file the page made, in order; each is waited for before the next is read. */
+export interface PageFileSink {
+  opened(file: PageFile): void;
+  chunk(base64: string): Promise<void>;
+}
 
 /**
  * A load the web view is about to start, in the page or in one of its frames, and where it began, as
@@ -26,6 +47,11 @@ export interface WebViewController {
   reload(): Promise<void>;
   /** Loads `url` in this web view, as a new entry of its history. */
   load(url: string): void;
+  /**
+   * Reads a file the page made (`blob:`, `data:`) in the page, in chunks. Fails with
+   * `PageFileTooLargeError` past `maxBytes`, before any chunk, and when the page cannot read it.
+   */
+  readPageFile(url: string, maxBytes: number, sink: PageFileSink): Promise<PageFile>;
 }
 
 /** The web view's reports to the screen. Every URL is in its text form. */
@@ -38,7 +64,7 @@ export interface WebViewEvents {
   /** The server answered the page with an error status; sent after that page's `onPageFinished`. */
   onHttpError(url: string, statusCode: number | undefined, response: string): void;
   /** The page asked for a download; the web view does not download anything itself. */
-  onDownloadStart(url: string): void;
+  onDownloadStart(download: DownloadStart): void;
   /**
    * The page's renderer process is gone: it crashed, or Android ended it (for memory, say, while the app
    * was in the background). This web view can show nothing again. `url` is the last URL the page reported, null when it reported none.

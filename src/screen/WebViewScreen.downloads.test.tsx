@@ -39,11 +39,12 @@ beforeEach(() => {
   Object.values(Commands as unknown as Record<string, jest.Mock>).forEach((command) => command.mockClear());
   jest.mocked(Linking.openURL).mockClear();
   jest.mocked(ExpoWebBrowser.openBrowserAsync).mockClear();
+  jest.requireMock<{ reset(): void }>('react-native-blob-util').reset();
 });
 
 describe('a download on a phone', () => {
   it.each([
-    ['a file of the site opens in a browser tab, which Android does not hand back to the app', `${HOME}/files/guide.pdf`, 'tab'],
+    ['a file of the site goes to DownloadManager, never to another app that could hand it back', `${HOME}/files/guide.pdf`, 'downloadManager'],
     ['a file of another host goes to the app Android picks for it', 'https://files.example/guide.pdf', 'system'],
   ])('%s', async (_case, file, handOff) => {
     const { webView, lines, close } = renderScreen();
@@ -52,7 +53,9 @@ describe('a download on a phone', () => {
     close();
 
     const tabs = jest.mocked(ExpoWebBrowser.openBrowserAsync).mock.calls;
-    expect(tabs).toEqual(handOff === 'tab' ? [[file, expect.objectContaining({ browserPackage: 'com.android.chrome' })]] : []);
+    expect(tabs).toEqual([]);
+    const downloadManager = jest.requireMock<{ downloadManagerRequests(): { url: string }[] }>('react-native-blob-util');
+    expect(downloadManager.downloadManagerRequests().map(({ url }) => url)).toEqual(handOff === 'downloadManager' ? [file] : []);
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual(handOff === 'system' ? [[file]] : []);
     // The file is never loaded again in the web view: no link came back to the app.
     expect(nativeCommands().filter((command) => command.includes(file))).toEqual([]);

@@ -212,7 +212,7 @@ describe('the app\'s own views', () => {
   const downloadFails = async ({ webView, platform }: ReturnType<typeof renderScreen>) => {
     platform.launcher.canOpen.mockResolvedValue(false);
     await act(async () => {
-      webView().props.onFileDownload({ nativeEvent: { downloadUrl: `${HOME}/files/guide.pdf` } });
+      webView().props.onFileDownload({ nativeEvent: { downloadUrl: 'https://files.example/guide.pdf' } });
     });
   };
   const openExitDialog = async ({ webView, pressBack }: ReturnType<typeof renderScreen>) => {
@@ -234,7 +234,7 @@ describe('the app\'s own views', () => {
       askForLocation,
       [['text', 'https://ads.example에서 이 기기의 위치 정보를 사용하려고 합니다.'], ['button', '차단'], ['button', '허용']],
     ],
-    ['the message', downloadFails, [['alert', `다운로드 링크를 열 수 없습니다: ${HOME}/files/guide.pdf`]]],
+    ['the message', downloadFails, [['alert', '다운로드 링크를 열 수 없습니다: https://files.example/guide.pdf']]],
   ])('%s: each control is announced by its Korean text and its role', async (_view, show, controls) => {
     const rendered = renderScreen();
     await show(rendered);

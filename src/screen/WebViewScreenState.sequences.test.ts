@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { downloadRoute } from './downloadRule';
+import { downloadOf, fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
@@ -168,14 +169,14 @@ describe('bad input, through every handler that reads a URL', () => {
     expect(runFrame()).toBe(1);
   });
 
-  it.each(BAD_INPUT)('%s: a download goes to the launcher as it came, or its message shows it whole', async (_name, url) => {
+  it.each(BAD_INPUT.filter(([, url]) => downloadRoute({ url, homeUrl: HOME, cookies: null }).kind === 'handOff'))('%s: a download goes to the launcher as it came, or its message shows it whole', async (_name, url) => {
     const { state, platform } = screen();
     platform.launcher.canOpen.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('query failed'));
-    state.webViewEvents.onDownloadStart(url);
+    state.webViewEvents.onDownloadStart(downloadOf(url));
     await settle();
     expect(platform.launcher.open.mock.calls).toEqual([[url]]);
-    state.webViewEvents.onDownloadStart(url);
-    state.webViewEvents.onDownloadStart(url);
+    state.webViewEvents.onDownloadStart(downloadOf(url));
+    state.webViewEvents.onDownloadStart(downloadOf(url));
     await settle();
     expect(platform.launcher.canOpen.mock.calls).toEqual([[url], [url], [url]]);
     expect(platform.launcher.open).toHaveBeenCalledTimes(1);

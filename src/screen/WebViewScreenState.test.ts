@@ -1,4 +1,4 @@
-import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { downloadOf, fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { _WebViewScreenState } from './WebViewScreenState';
 
 /** An attached screen whose first rebuild has run, with its fake platform. */
@@ -365,13 +365,15 @@ describe('pull-to-refresh', () => {
 
 type FakeLauncher = ReturnType<typeof fakeScreenPlatform>['platform']['launcher'];
 
-describe('downloads', () => {
-  const FILE = `${HOME}/files/guide.pdf`;
+// Files of another host, for which the web view holds no cookies: they leave the app as they did.
+describe('downloads handed to another app', () => {
+  const OTHER = 'https://files.other.example';
+  const FILE = `${OTHER}/files/guide.pdf`;
   const messages = (state: _WebViewScreenState) => state.overlays.get().messages.map((m) => m.text);
 
   it('hands a URL that an app can open to the launcher, without a message', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
-    state.webViewEvents.onDownloadStart(FILE);
+    state.webViewEvents.onDownloadStart(downloadOf(FILE));
     await settle();
     expect(platform.launcher.canOpen).toHaveBeenCalledWith(FILE);
     expect(platform.launcher.open).toHaveBeenCalledWith(FILE);
@@ -385,7 +387,7 @@ describe('downloads', () => {
   ])('shows the message with the full URL when %s', async (_case, arrange) => {
     const { state, platform } = screenOn(`${HOME}/`);
     arrange(platform.launcher);
-    state.webViewEvents.onDownloadStart(FILE);
+    state.webViewEvents.onDownloadStart(downloadOf(FILE));
     await settle();
     expect(messages(state)).toEqual([`다운로드 링크를 열 수 없습니다: ${FILE}`]);
   });
@@ -393,15 +395,15 @@ describe('downloads', () => {
   it('queues one message per failed download, in order', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
     platform.launcher.canOpen.mockResolvedValue(false);
-    state.webViewEvents.onDownloadStart(`${HOME}/a.zip`);
-    state.webViewEvents.onDownloadStart(`${HOME}/b.zip`);
+    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/a.zip`));
+    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/b.zip`));
     await settle();
     expect(messages(state)).toEqual([
-      `다운로드 링크를 열 수 없습니다: ${HOME}/a.zip`,
-      `다운로드 링크를 열 수 없습니다: ${HOME}/b.zip`,
+      `다운로드 링크를 열 수 없습니다: ${OTHER}/a.zip`,
+      `다운로드 링크를 열 수 없습니다: ${OTHER}/b.zip`,
     ]);
     state._dismissMessage(state.overlays.get().messages[0]!.id);
-    expect(messages(state)).toEqual([`다운로드 링크를 열 수 없습니다: ${HOME}/b.zip`]);
+    expect(messages(state)).toEqual([`다운로드 링크를 열 수 없습니다: ${OTHER}/b.zip`]);
   });
 
   it('after teardown, still launches on yes and shows nothing on no', async () => {
@@ -411,20 +413,20 @@ describe('downloads', () => {
     platform.launcher.canOpen
       .mockReturnValueOnce(new Promise((resolve) => (answerYes = resolve)))
       .mockReturnValueOnce(new Promise((resolve) => (answerNo = resolve)));
-    state.webViewEvents.onDownloadStart(`${HOME}/yes.zip`);
-    state.webViewEvents.onDownloadStart(`${HOME}/no.zip`);
+    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/yes.zip`));
+    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/no.zip`));
     state.teardown();
     answerYes(true);
     answerNo(false);
     await settle();
-    expect(platform.launcher.open).toHaveBeenCalledWith(`${HOME}/yes.zip`);
+    expect(platform.launcher.open).toHaveBeenCalledWith(`${OTHER}/yes.zip`);
     expect(messages(state)).toEqual([]);
   });
 
   it('ends the handling quietly when the can-launch query fails', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
     platform.launcher.canOpen.mockRejectedValueOnce(new Error('query failed'));
-    state.webViewEvents.onDownloadStart(FILE);
+    state.webViewEvents.onDownloadStart(downloadOf(FILE));
     await settle();
     expect(platform.launcher.open).not.toHaveBeenCalled();
     expect(messages(state)).toEqual([]);

@@ -9,6 +9,7 @@ import type {
 } from '../platform/connectionKinds';
 import type { FrameScheduler } from '../platform/frameScheduler';
 import type { LastPage } from '../platform/lastPage';
+import type { FileDownloads } from '../platform/fileDownloadsContract';
 import type { Launcher } from '../platform/launcherContract';
 import type { Logger } from '../platform/logger';
 import type {
@@ -18,8 +19,11 @@ import type {
 import type { BridgeOutcome, BridgeRequest } from '../platform/pageBridge';
 import type { Sharing } from '../platform/sharingContract';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
-import type { NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
+import { PageFileTooLargeError } from '../platform/pageFiles';
+import type { DownloadStart, NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
 import { checkLink } from './appLink';
+import { downloadFileName } from './downloadFileName';
+import { downloadRoute } from './downloadRule';
 import { appChain, decideNavigation, nextChain, type NavigationChain } from './navigationRule';
 import { isHomePageUrl } from './homePath';
 import { locationRule } from './locationRule';
@@ -44,6 +48,8 @@ export interface ScreenPlatform {
   backButton: BackButton;
   connectivity: Connectivity;
   launcher: Launcher;
+  /** Android's DownloadManager and the Downloads folder. */
+  fileDownloads: FileDownloads;
   /** The last page of the site the user saw, for a start after Android ended the app's process. */
   lastPage: LastPage;
   /** Links to the site sent to the app by other apps. */
@@ -138,6 +144,15 @@ const yieldOnce = (): Promise<void> => Promise.resolve();
 
 const ignore = () => {};
 
+/** The most a file the page made may have to be saved: 50 MB. */
+export const MAX_PAGE_FILE_BYTES = 50 * 1024 * 1024;
+/** The type of a file whose server or page names none. */
+const DEFAULT_FILE_TYPE = 'application/octet-stream';
+
+/** How many bytes a base64 text holds. */
+const base64ByteLength = (base64: string): number =>
+  Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+
 /** Whether a launch went through: Android refuses it exactly when no app takes the URL. */
 const launched = (launch: Promise<void>): Promise<boolean> =>
   launch.then(
@@ -224,7 +239,7 @@ export class _WebViewScreenState {
       onPageFinished: whileMounted((url) => this._handlePageFinished(url)),
       onLoadError: whileMounted((url, error) => this._handleLoadError(url, error)),
       onHttpError: whileMounted((url, status, response) => this._handleHttpError(url, status, response)),
-      onDownloadStart: whileMounted((url) => void this._handleDownloadStart(url).catch(ignore)),
+      onDownloadStart: whileMounted((download) => void this._handleDownloadStart(download).catch(ignore)),
       onRenderProcessGone: whileMounted((url, didCrash) => this._handleRenderProcessGone(url, didCrash)),
       // A web view that outlives the screen loads nothing more.
       onShouldStartLoad: (request) => this.mounted && this._handleShouldStartLoad(request),
@@ -496,8 +511,19 @@ export class _WebViewScreenState {
 
   // Downloads
 
-  /** Downloads go to the system, which opens the file's URL in whatever app handles it. */
-  async _handleDownloadStart(url: string): Promise<void> {
+  /**
+   * Files of the site (its host, and hosts the web view holds cookies for) are downloaded by
+   * DownloadManager with the page's session; files the page made are read from the page and saved;
+   * any other file goes to the app Android picks for its URL.
+   */
+  async _handleDownloadStart(download: DownloadStart): Promise<void> {
+    const route = downloadRoute({ url: download.url, homeUrl: this.homeUrl, cookies: download.cookies });
+    if (route.kind === 'withSession') return this.#downloadWithSession(download);
+    if (route.kind === 'fromPage') return this.#saveFileOfPage(download);
+    return this.#handDownloadOff(download.url);
+  }
+
+  async #handDownloadOff(url: string): Promise<void> {
     const launcher = this.#platform.launcher;
     if (!(await launcher.canOpen(url))) {
       this._showDownloadError(url);
@@ -511,11 +537,75 @@ export class _WebViewScreenState {
     }
   }
 
-  _showDownloadError(urlText: string): void {
+  /** DownloadManager fetches the file with the web view's cookies for its URL, its user agent and the page as referrer. */
+  async #downloadWithSession(download: DownloadStart): Promise<void> {
+    const { url, cookies, userAgent, pageUrl } = download;
+    const fileDownloads = this.#platform.fileDownloads;
+    if (!(await fileDownloads.canWriteDownloads())) {
+      this._showDownloadError(url);
+      return;
+    }
+    const fileName = downloadFileName({ ...download, url });
+    const headers: Record<string, string> = {
+      ...(cookies ? { Cookie: cookies } : {}),
+      ...(userAgent ? { 'User-Agent': userAgent } : {}),
+      ...(pageUrl ? { Referer: pageUrl } : {}),
+    };
+    this._showMessage(TEXTS.downloadStarted(fileName));
+    try {
+      await fileDownloads.download({ url, fileName, mimeType: download.mimeType || DEFAULT_FILE_TYPE, headers });
+    } catch {
+      this._showMessage(TEXTS.downloadFailed(fileName));
+    }
+  }
+
+  /** The page reads the file it made, chunk by chunk, into a file of the cache that is then saved to Downloads whole. */
+  async #saveFileOfPage(download: DownloadStart): Promise<void> {
+    const { url } = download;
+    const controller = this._webViewController;
+    const fileDownloads = this.#platform.fileDownloads;
+    if (controller === null) return;
+    if (!(await fileDownloads.canWriteDownloads())) {
+      this._showDownloadError(url);
+      return;
+    }
+    let fileName = downloadFileName({ ...download, contentDisposition: null });
+    const writer = await fileDownloads.createFile();
+    let written = 0;
+    try {
+      const file = await controller.readPageFile(url, MAX_PAGE_FILE_BYTES, {
+        opened: (opened) => {
+          fileName = downloadFileName({ ...download, contentDisposition: null, pageName: opened.name });
+          this._showMessage(TEXTS.downloadStarted(fileName));
+        },
+        chunk: async (base64) => {
+          // The page's own count is not trusted: the app counts what it writes.
+          written += base64ByteLength(base64);
+          if (written > MAX_PAGE_FILE_BYTES) throw new PageFileTooLargeError(written);
+          await writer.append(base64);
+        },
+      });
+      await writer.save(fileName, file.type || download.mimeType || DEFAULT_FILE_TYPE);
+    } catch (error) {
+      await writer.discard();
+      this._showMessage(
+        error instanceof PageFileTooLargeError
+          ? TEXTS.downloadTooLarge(fileName, MAX_PAGE_FILE_BYTES / (1024 * 1024))
+          : TEXTS.downloadFailed(fileName),
+      );
+    }
+  }
+
+  /** A message of the message bar, while the screen is on display. */
+  _showMessage(text: string): void {
     if (!this.mounted) return;
     const overlays = this.overlays.get();
-    const message = { id: this.#nextMessageId++, text: TEXTS.downloadError(urlText) };
+    const message = { id: this.#nextMessageId++, text };
     this.overlays.set({ ...overlays, messages: [...overlays.messages, message] });
+  }
+
+  _showDownloadError(urlText: string): void {
+    this._showMessage(TEXTS.downloadError(urlText));
   }
 
   /** The message bar has shown a message for its time. */

@@ -3,6 +3,7 @@ import { authSession } from '../platform/authSession';
 import { backButton } from '../platform/backButton';
 import { monotonicClock } from '../platform/clock';
 import { connectivity } from '../platform/connectivity';
+import { fileDownloads } from '../platform/fileDownloads';
 import { frameScheduler } from '../platform/frameScheduler';
 import { homeAddress } from '../platform/homeAddress';
 import { lastPage } from '../platform/lastPage';
@@ -25,6 +26,7 @@ export function createScreenPlatform(links: AppLinks): ScreenPlatform {
     backButton,
     connectivity,
     launcher: createLauncher((url) => resolvesToThisApp(url, homeUrl)),
+    fileDownloads,
     lastPage,
     links,
     sharing,

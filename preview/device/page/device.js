@@ -13,6 +13,8 @@
   /** @typedef {import('../../../src/platform/browserTwin/previewDevice').PreviewDevice} PreviewDevice */
   /** @typedef {import('../../../src/platform/browserTwin/previewDevice').DeviceNetwork} DeviceNetwork */
   /** @typedef {import('../../../src/platform/browserTwin/previewDevice').Unsubscribe} Unsubscribe */
+  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').ServerDownload} ServerDownload */
+  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').DownloadEntry} DownloadEntry */
 
   const APP_URL = '/__app/phone/';
   const NETWORK_API = '/__app/api/network';
@@ -86,8 +88,13 @@
   const pulls = new Listeners('pull to refresh');
   /** @type {Listeners<[boolean]>} */
   const renderersGone = new Listeners('renderer gone');
-  /** @type {Listeners<[string]>} */
+  /** @type {Listeners<[ServerDownload]>} */
   const downloads = new Listeners('download');
+  /**
+   * The files the server told of that the app has not saved yet, by URL: a launch of one is its hand-off.
+   * @type {Map<string, ServerDownload>}
+   */
+  const startedDownloads = new Map();
   /** @type {Listeners<[string, string]>} */
   const appRedirects = new Listeners('redirect to another app');
   /** @type {Listeners<[string]>} */
@@ -177,6 +184,55 @@
     list.scrollTop = list.scrollHeight;
   }
 
+  /** @param {number | null} bytes */
+  function sizeText(bytes) {
+    if (bytes === null) return 'size unknown';
+    if (bytes < 1024) return `${bytes} B`;
+    return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} kB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  }
+
+  /**
+   * One download: its name, size, the names of the cookies it carried and where it went.
+   * @param {DownloadEntry} entry
+   */
+  function appendDownload(entry) {
+    const list = element('downloads');
+    const item = document.createElement('li');
+    const stamp = document.createElement('time');
+    const time = new Date();
+    stamp.dateTime = time.toISOString();
+    stamp.textContent = time.toLocaleTimeString('en-GB', { hour12: false });
+    /** @type {[string, string][]} */
+    const parts = [
+      ['download-name', entry.fileName],
+      ['download-size', sizeText(entry.bytes)],
+      ['download-cookies', entry.cookies.length === 0 ? 'no cookies' : `cookies: ${entry.cookies.join(', ')}`],
+      ['download-went', entry.went],
+    ];
+    item.append(stamp);
+    for (const [className, text] of parts) {
+      const part = document.createElement('span');
+      part.className = className;
+      part.textContent = text;
+      item.append(part);
+    }
+    if (entry.url !== null) item.title = entry.url;
+    list.append(item);
+    list.scrollTop = list.scrollHeight;
+  }
+
+  /**
+   * A launch of a file the server told of: the other app gets its bare URL, without the page's cookies.
+   * @param {string} url
+   * @param {boolean} refused
+   */
+  function noteHandOff(url, refused) {
+    const started = startedDownloads.get(url);
+    if (started === undefined) return;
+    startedDownloads.delete(url);
+    appendDownload({ url, fileName: started.fileName, bytes: started.bytes, cookies: [], went: refused ? 'refused' : 'handed off' });
+  }
+
   /** The findings the panel shows, each once. */
   const shownFindings = new Set();
 
@@ -228,9 +284,14 @@
     onPullToRefresh: (listener) => pulls.add(listener),
     onRendererGone: (listener) => renderersGone.add(listener),
     onDownload: (listener) => downloads.add(listener),
+    noteDownload(entry) {
+      if (entry.url !== null) startedDownloads.delete(entry.url);
+      appendDownload(entry);
+    },
     onAppRedirect: (listener) => appRedirects.add(listener),
     launchesRefused: () => refuseLaunches,
     launch(url, packageName) {
+      noteHandOff(url, refuseLaunches);
       if (refuseLaunches) {
         // The app asks launchesRefused() first; a phone without an app for the URL would throw.
         deviceLog(`no app can open ${url}`);
@@ -245,6 +306,7 @@
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     },
     openBrowserTab(url) {
+      noteHandOff(url, refuseLaunches);
       if (refuseLaunches) {
         deviceLog(`no browser can open ${url}`);
         return;
@@ -377,6 +439,25 @@
     else startApp(url);
   }
 
+  /**
+   * The server's `download` event, checked field by field.
+   * @param {unknown} data
+   * @returns {ServerDownload}
+   */
+  function readDownload(data) {
+    const { url, fileName, contentDisposition, mimeType, bytes, cookies } = /** @type {Record<string, unknown>} */ (data ?? {});
+    const text = (/** @type {unknown} */ value) => (typeof value === 'string' ? value : null);
+    if (typeof url !== 'string' || typeof fileName !== 'string') throw new Error('it names no file');
+    return {
+      url,
+      fileName,
+      contentDisposition: text(contentDisposition),
+      mimeType: text(mimeType),
+      bytes: typeof bytes === 'number' ? bytes : null,
+      cookies: Array.isArray(cookies) ? cookies.filter((name) => typeof name === 'string') : [],
+    };
+  }
+
   /** How long the page waits before it asks again for a closed event stream. */
   const EVENTS_RETRY_MS = 5000;
 
@@ -392,8 +473,9 @@
     });
     events.addEventListener('download', (event) => {
       try {
-        const { url } = JSON.parse(/** @type {MessageEvent<string>} */ (event).data);
-        if (typeof url === 'string') downloads.notify(url);
+        const download = readDownload(JSON.parse(/** @type {MessageEvent<string>} */ (event).data));
+        startedDownloads.set(download.url, download);
+        downloads.notify(download);
       } catch (error) {
         deviceLog(`a download event could not be read: ${describe(error)}`);
       }

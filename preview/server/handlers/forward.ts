@@ -67,7 +67,7 @@ export function forward(options: ForwardHandlerOptions): Forwarding {
       const type = headers['content-type'] ?? '';
       const { location } = headers;
       if (typeof location === 'string' && answerAsAppRedirect(exchange, redirectedToApp, status, location, url)) return true;
-      return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url);
+      return answerAsDownload(exchange, downloadStarted, status, type, headers['content-disposition'], url, Number(headers['content-length'] ?? NaN));
     },
     // The failure page of a page's own origin, which the app cannot read, tells the app itself.
     sendFailure: (res, { netError, reason }, { url, previewOrigin }) =>

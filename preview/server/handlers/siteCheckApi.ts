@@ -50,8 +50,10 @@ export function parseSiteCheckReport(body: string): SiteCheckReport | null {
       return isString(value.asked) && ASKED.has(value.asked)
         ? { type: 'permission', pageUrl, asked: value.asked as 'location' | 'camera' | 'microphone' }
         : null;
-    case 'download':
-      return isString(value.url) ? { type: 'download', pageUrl, url: value.url } : null;
+    case 'other-app':
+      return isString(value.url) && typeof value.tapped === 'boolean'
+        ? { type: 'other-app', pageUrl, url: value.url, tapped: value.tapped }
+        : null;
     default:
       return null;
   }

@@ -2,9 +2,12 @@
  * Every path that is not the preview's own: a file of the site folder (the
  * demo site, preview/site/, by default), with the special answers of SITE_ROUTES.
  */
+import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { withPageStartScript } from '../../../src/platform/browserTwin/pageStart';
 import {
   COMMON_HEADERS,
   HttpError,
@@ -36,7 +39,7 @@ export interface SiteRoute {
   membersOnly?: true;
 }
 
-/** The demo site's sign-in: a cookie its members' page sets. */
+/** The demo site's sign-in: a cookie its sign-in page sets (HttpOnly: no script of the page sees it). */
 export const MEMBER_COOKIE = 'norvale_member=1';
 const MEMBERS_ONLY_PAGE = 'checks/members-only.html';
 
@@ -51,6 +54,8 @@ export const SITE_ROUTES: Readonly<Record<string, SiteRoute>> = {
   '/slow': { delayMs: 3000, page: 'slow.html' },
   // The address the guide's in-page history change leads to; a reload shows the guide again.
   '/docs/guide/section-b': { page: 'docs/guide/index.html' },
+  // Signs the visitor in: the members' report then downloads as the file.
+  '/members/sign-in': { headers: { 'Set-Cookie': `${MEMBER_COOKIE}; Path=/; HttpOnly; SameSite=Lax` } },
   // A payment page that sends the phone on to the card app, as payment services answer a tap on "pay".
   '/docs/app-links/pay': {
     redirect: 'intent://pay?order=8#Intent;scheme=norvalepay;package=com.example.norvalepay;end',
@@ -68,6 +73,18 @@ export const SITE_ROUTES: Readonly<Record<string, SiteRoute>> = {
 
 function isMember(cookieHeader: string | undefined): boolean {
   return (cookieHeader ?? '').split(';').some((cookie) => cookie.trim() === MEMBER_COOKIE);
+}
+
+/**
+ * A file of the site as it is; an HTML page with the app's start script first (see pageStart.ts), so
+ * that the phone's twin hooks the page before the page's own scripts run.
+ */
+async function sendSiteFile(res: ServerResponse, file: FoundFile, status = 200, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+  const type = contentTypeFor(file.path);
+  if (!type.startsWith('text/html')) return sendFile(res, file, status, headers);
+  const page = Buffer.from(withPageStartScript(await readFile(file.realPath, 'utf8')));
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': type, 'Content-Length': page.length, ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : page);
 }
 
 export const DEMO_SITE_DIR = path.join(__dirname, '..', '..', 'site');
@@ -115,7 +132,7 @@ export function siteFiles({ siteDir, device, downloadStarted, redirectedToApp, c
     if (route?.membersOnly && !isMember(req.headers.cookie)) {
       const signIn = await fileInside(siteDir, MEMBERS_ONLY_PAGE);
       if (signIn === null) throw new HttpError(403, 'Forbidden: for members only');
-      sendFile(res, signIn, 403);
+      await sendSiteFile(res, signIn, 403);
       return true;
     }
     if (route?.redirect !== undefined) {
@@ -130,15 +147,15 @@ export function siteFiles({ siteDir, device, downloadStarted, redirectedToApp, c
     if (file === null) {
       const notFound = await fileInside(siteDir, NOT_FOUND_PAGE);
       if (notFound === null) throw new HttpError(404, 'Not found');
-      sendFile(res, notFound, 404);
+      await sendSiteFile(res, notFound, 404);
       return true;
     }
 
     const status = route?.status ?? 200;
     const headers = route?.headers ?? {};
     const disposition = headerValue(headers, 'Content-Disposition');
-    if (answerAsDownload(exchange, downloadStarted, status, contentTypeFor(file.path), disposition)) return true;
-    sendFile(res, file, status, headers);
+    if (answerAsDownload(exchange, downloadStarted, status, contentTypeFor(file.path), disposition, undefined, file.size)) return true;
+    await sendSiteFile(res, file, status, headers);
     return true;
   };
 }

@@ -165,8 +165,14 @@ const FRAMES = 'iframe, frame';
  * frames, nested ones and those added later too, and calls off the ones the
  * app says no to. Tells the app of each tap. Hooks each page once.
  */
-export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page: Window, isTopFrame: boolean): void } {
+export function createPageLoadWatch(questions: PageLoadQuestions): {
+  /** Asks about the page's own page loads from now on, and touches none of its elements: it may run as the page starts. */
+  watchLoads(page: Window, isTopFrame: boolean): void;
+  /** The page's loads, taps and frames: once the page has been read. */
+  watch(page: Window, isTopFrame: boolean): void;
+} {
   const watched = new WeakSet<Document>();
+  const loadsWatched = new WeakSet<Document>();
   const framesWatched = new WeakSet<Element>();
   /** When the user last touched or typed in the site's page on display or a frame of it: a new page starts without. */
   let lastInputAt = -Infinity;
@@ -175,10 +181,10 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
   /** The URL each frame was last asked about, until its next page: the same load is seen once. */
   const askedFor = new WeakMap<Element, string>();
 
-  function watch(page: Window, isTopFrame: boolean): void {
+  function watchLoads(page: Window, isTopFrame: boolean): void {
     const { document } = page;
-    if (watched.has(document)) return;
-    watched.add(document);
+    if (loadsWatched.has(document)) return;
+    loadsWatched.add(document);
     if (isTopFrame) lastInputAt = -Infinity;
     navigationOf(page)?.addEventListener('navigate', (raw) => {
       const event = raw as NavigateEvent;
@@ -196,6 +202,13 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
       if (event.cancelable) event.preventDefault();
       else page.stop();
     });
+  }
+
+  function watch(page: Window, isTopFrame: boolean): void {
+    const { document } = page;
+    if (watched.has(document)) return;
+    watched.add(document);
+    watchLoads(page, isTopFrame);
     // As on the phone, a touch that ends where it began; on the screen, where the page may be shown scaled.
     let touchStart: { x: number; y: number } | null = null;
     const onScreen = (event: PointerEvent) => ({ x: event.screenX, y: event.screenY });
@@ -276,7 +289,7 @@ export function createPageLoadWatch(questions: PageLoadQuestions): { watch(page:
     else frame.contentWindow?.location.replace('about:blank');
   }
 
-  return { watch };
+  return { watchLoads, watch };
 }
 
 /** Sub-resources a page loads, by the URL written in it. */
@@ -301,8 +314,7 @@ export function pageForSiteCheck(page: Window, answer: { status?: number; failur
 
 /**
  * Tells the preview's site check what the page's scripts ask for (location,
- * camera, microphone) and the downloads of its own data (blob:, data:); the
- * page gets the browser's own answers.
+ * camera, microphone); the page gets the browser's own answers.
  */
 export function watchForSiteCheck(page: Window, note: (report: SiteCheckReport) => void): void {
   const pageUrl = () => shownUrl(page.location.href);
@@ -323,13 +335,4 @@ export function watchForSiteCheck(page: Window, note: (report: SiteCheckReport) 
       return getUserMedia(constraints);
     };
   }
-  page.document.addEventListener(
-    'click',
-    (event) => {
-      // The site's elements belong to its own window, so `instanceof` would not match them.
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (link && /^(?:blob|data):/i.test(link.href)) note({ type: 'download', pageUrl: pageUrl(), url: link.href });
-    },
-    true,
-  );
 }

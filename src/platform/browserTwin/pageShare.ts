@@ -6,7 +6,7 @@
 import { bridgeAnswerScript, checkPageMessage, pageBridgeScript, readBridgeMessage } from '../pageBridge';
 import type { WebViewEvents } from '../webViewContract';
 
-type PageWindow = Window & { eval(script: string): unknown };
+type PageWindow = Window & { eval(script: string): unknown; ReactNativeWebView?: { postMessage(data: string): void } };
 
 /** Android's web view refuses `navigator.clipboard.writeText` to every page ("Write permission denied."). */
 function refuseClipboard(page: PageWindow): void {
@@ -33,9 +33,14 @@ export function giveShareBridge(
   const site = page as PageWindow;
   const homeOrigin = new URL(homeUrl).origin;
   refuseClipboard(site);
+  // The web view has one message channel: the page's other messages (its files' answers) go on as before.
+  const earlier = site.ReactNativeWebView;
   const postMessage = (data: string) => {
     const message = readBridgeMessage(String(data));
-    if (message === undefined) return;
+    if (message === undefined) {
+      earlier?.postMessage(data);
+      return;
+    }
     // The sender is this page, by its origin, as Android's message listener names the sending frame.
     const check = checkPageMessage({
       script: 'bridge',

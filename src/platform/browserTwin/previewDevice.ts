@@ -40,7 +40,36 @@ export type SiteCheckReport =
     }
   | { type: 'window-open'; pageUrl: string; url: string; tapped: boolean }
   | { type: 'permission'; pageUrl: string; asked: 'location' | 'camera' | 'microphone' }
-  | { type: 'download'; pageUrl: string; url: string };
+  /** A load of the page for another app that its script started, without a tap or after one. */
+  | { type: 'other-app'; pageUrl: string; url: string; tapped: boolean };
+
+/** A navigation of the site's frame to a file, as the preview's server tells it (its `download` event). */
+export interface ServerDownload {
+  url: string;
+  /** The name the device lists it under until the app names it. */
+  fileName: string;
+  contentDisposition: string | null;
+  mimeType: string | null;
+  /** The file's size, when its answer says it. */
+  bytes: number | null;
+  /** The names of the cookies the page load carried; never their values. */
+  cookies: string[];
+}
+
+/** Where a download went, as the Downloads panel lists it. */
+export type DownloadOutcome = 'saved' | 'handed off' | 'refused' | 'failed';
+
+/** One line of the Downloads panel. */
+export interface DownloadEntry {
+  /** Null for a file the page made, which has no address outside the page. */
+  url: string | null;
+  fileName: string;
+  /** The bytes saved; null when the app did not get the file itself. */
+  bytes: number | null;
+  /** The names of the cookies its request carried (none for a hand-off: another app gets the bare URL). */
+  cookies: string[];
+  went: DownloadOutcome;
+}
 
 export interface PreviewDevice {
   /** Heights of the status bar (top) and the navigation bar (bottom), in CSS pixels. */
@@ -60,7 +89,13 @@ export interface PreviewDevice {
    */
   onRendererGone(listener: (didCrash: boolean) => void): Unsubscribe;
   /** The preview server turned a navigation to a file into a download start. */
-  onDownload(listener: (url: string) => void): Unsubscribe;
+  onDownload(listener: (download: ServerDownload) => void): Unsubscribe;
+  /**
+   * The app saved a download, or it failed. A hand-off of a file the server told of (`launch` or
+   * `openBrowserTab` of its URL) the device lists itself, as handed off or, with "No app can open
+   * downloads" checked, refused.
+   */
+  noteDownload(entry: DownloadEntry): void;
   /**
    * The preview server kept a page load from following a redirect to `url`, a URL for another app:
    * `from` is the URL of the page load it redirected, as the phone knows it.

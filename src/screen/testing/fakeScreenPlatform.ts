@@ -4,11 +4,12 @@ import type { LinkListener } from '../../platform/appLinksContract';
 import { backButton } from '../../platform/backButton';
 import type { BackInterceptor } from '../../platform/backButtonContract';
 import type { ConnectionKind, ConnectivityListener } from '../../platform/connectionKinds';
+import { createFileDownloads } from '../../platform/fileDownloads';
 import { createPullToRefreshController } from '../../platform/pullToRefresh';
 import type { AuthSessionResult } from '../../platform/authSessionContract';
 import type { AppIntent } from '../../platform/launcherContract';
 import type { ShareContent } from '../../platform/pageBridge';
-import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
+import type { DownloadStart, NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
 export const HOME = 'https://norvale.example';
@@ -25,9 +26,21 @@ let earlierInterceptors: BackInterceptor[] = [];
 /** A load of the page's top frame that the user's tap started. */
 export const tappedLoad = (url: string): NavigationRequest => ({ url, isTopFrame: true, hasGesture: true, isRedirect: false });
 
+/** A download the web view reports, with what Android adds to its URL; none of it unless given. */
+export const downloadOf = (url: string, fields: Partial<DownloadStart> = {}): DownloadStart => ({
+  url,
+  contentDisposition: null,
+  mimeType: null,
+  suggestedFileName: null,
+  userAgent: null,
+  cookies: null,
+  pageUrl: null,
+  ...fields,
+});
+
 export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
   const controller: { url: string | null; history: boolean } & {
-    [K in keyof WebViewController]: jest.Mock<ReturnType<WebViewController[K]>, []>;
+    [K in keyof WebViewController]: jest.Mock<ReturnType<WebViewController[K]>, Parameters<WebViewController[K]>>;
   } = {
     url,
     history: canGoBack,
@@ -36,6 +49,10 @@ export function fakeController(url: string | null = `${HOME}/`, canGoBack = fals
     goBack: jest.fn(),
     reload: jest.fn(async () => {}),
     load: jest.fn(),
+    // A page that never answers, unless a test says otherwise.
+    readPageFile: jest.fn(
+      (..._args: Parameters<WebViewController['readPageFile']>): ReturnType<WebViewController['readPageFile']> => new Promise(() => {}),
+    ),
   };
   return controller satisfies WebViewController;
 }
@@ -91,6 +108,8 @@ export function fakeScreenPlatform() {
       open: jest.fn(async (_url: string) => {}),
       startIntent: jest.fn(async (_intent: AppIntent) => {}),
     },
+    // The adapter itself, over react-native-blob-util as mocked in jest.setup.ts, on Android 14.
+    fileDownloads: createFileDownloads(34),
     lastPage: { remember: jest.fn((_url: string) => {}), read: jest.fn(async (): Promise<string | null> => null) },
     authSession: { open: jest.fn(async (_url: string, _callbackPrefix: string): Promise<AuthSessionResult> => ({ kind: 'closed' })) },
     sharing: {

@@ -6,7 +6,9 @@
 import * as fc from 'fast-check';
 
 import type { ConnectionKind } from '../../platform/connectionKinds';
-import { fakeController, fakeScreenPlatform, HOME, tappedLoad } from './fakeScreenPlatform';
+import { downloadOf, fakeController, fakeScreenPlatform, HOME, tappedLoad } from './fakeScreenPlatform';
+import { downloadFileName } from '../downloadFileName';
+import { downloadRoute } from '../downloadRule';
 import { VIEW_ACTION } from '../otherAppLink';
 import { samePage } from '../rendererRecovery';
 import { EXIT_DIALOG_URL_TIMEOUT_MS, RENDERER_CRASH_WINDOW_MS } from '../screenStyle';
@@ -569,8 +571,14 @@ export async function runSequence(steps: readonly Step[]): Promise<void> {
               applied = false;
               break;
             }
-            if (model.mounted) foreseen.launches.push({ call: 'canOpen', url: step.url, purpose: 'download' });
-            state.webViewEvents.onDownloadStart(step.url);
+            // Files of the site and of the page go to Downloads, not to another app.
+            if (model.mounted) {
+              const route = downloadRoute({ url: step.url, homeUrl: HOME, cookies: null }).kind;
+              if (route === 'handOff') foreseen.launches.push({ call: 'canOpen', url: step.url, purpose: 'download' });
+              // DownloadManager takes it at once: the message bar names the file.
+              if (route === 'withSession') model.messages.push(TEXTS.downloadStarted(downloadFileName({ url: step.url })));
+            }
+            state.webViewEvents.onDownloadStart(downloadOf(step.url));
             break;
           case 'rendererGone': {
             // A web view's renderer goes once; the dead web view reports nothing more.
