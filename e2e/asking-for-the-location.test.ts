@@ -55,9 +55,23 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
     );
   }
 
+  /**
+   * Presses the page's button until the page has asked: a page of another host may be loaded once more
+   * right after it shows (the twin asks the app about its load first), which drops a press made meanwhile.
+   */
+  async function pressWhere(): Promise<void> {
+    const where = preview.site.locator('#where');
+    const button = preview.site.getByRole('button', { name: 'Where am I?' });
+    await button.click();
+    await waitUntil(async () => {
+      if ((await where.textContent()) === 'Not asked') await button.click();
+      return (await where.textContent()) !== 'Not asked';
+    }, 'the page asks for its position');
+  }
+
   /** Presses the page's button and waits for what its request got. */
   async function askWhere(): Promise<string> {
-    await preview.site.getByRole('button', { name: 'Where am I?' }).click();
+    await pressWhere();
     const where = preview.site.locator('#where');
     await waitUntil(async () => !['Asking', 'Not asked'].includes((await where.textContent()) ?? ''), 'the page has its answer');
     return (await where.textContent()) ?? '';
@@ -79,7 +93,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
 
   test('a page of another host waits for the question naming its origin; "차단" refuses it, and again at once', async () => {
     await openNewsWhere();
-    await preview.site.getByRole('button', { name: 'Where am I?' }).click();
+    await pressWhere();
     await waitUntil(() => question().isVisible(), 'the app asks about the news site');
     assert.equal(await preview.site.locator('#where').textContent(), 'Asking', 'the page waits for the answer');
     await answer('차단');
@@ -97,7 +111,7 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
 
   test('"허용" gives a page of another host the position, and again with no question', async () => {
     await openNewsWhere();
-    await preview.site.getByRole('button', { name: 'Where am I?' }).click();
+    await pressWhere();
     await waitUntil(() => question().isVisible(), 'the app asks about the news site');
     await answer('허용');
     await waitUntil(async () => (await preview.site.locator('#where').textContent()) === POSITION, 'the page gets the position');
