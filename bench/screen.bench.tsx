@@ -1,5 +1,5 @@
 /**
- * Benchmarks 5 and 9, in React Native's test renderer (run by bench/screen.ts
+ * Benchmarks 5 and 9, in the tests' renderer (run by bench/screen.ts
  * through jest; it asserts nothing, it writes what it measured to BENCH_OUT):
  * - web view stability: renders and mounts of the web view element over 1,000
  *   state updates of every kind, and over returns from the offline view;
@@ -15,6 +15,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 
+import { getByComponent } from '../src/platform/testing/renderedComponents';
 import { fakeScreenPlatform, HOME } from '../src/screen/testing/fakeScreenPlatform';
 import { WebViewScreen } from '../src/screen/WebViewScreen';
 
@@ -35,19 +36,19 @@ webViewType.render = function CountedWebView(props, ref) {
   return renderWebView(props, ref);
 };
 
-function renderScreen() {
+async function renderScreen() {
   const fake = fakeScreenPlatform();
-  render(
+  await render(
     <PaperProvider>
       <WebViewScreen platform={fake.platform} />
     </PaperProvider>,
   );
-  const webView = () => screen.UNSAFE_getByType(WebView);
+  const webView = () => getByComponent(WebView);
   const frame = () => act(() => void fake.runFrame());
   return { ...fake, webView, frame };
 }
 
-type Screen = ReturnType<typeof renderScreen>;
+type Screen = Awaited<ReturnType<typeof renderScreen>>;
 type Update = (screen: Screen) => void | Promise<void>;
 
 const on = (screen: Screen, handler: string, nativeEvent: object) =>
@@ -74,58 +75,58 @@ const UPDATE_KINDS: Update[] = [
   (s) => on(s, 'onMessage', { url: HOME, data: gateMessage(s, true) }),
   async (s) => {
     // The exit dialog: shown by a back press with no history, then closed with "취소".
-    act(() => (s.webView().props as { onNavigationStateChange: (nav: object) => void }).onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
+    await act(() => (s.webView().props as { onNavigationStateChange: (nav: object) => void }).onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
     await act(async () => void s.pressBack());
     const cancel = screen.queryByText('취소');
-    if (cancel) fireEvent.press(cancel);
+    if (cancel) await fireEvent.press(cancel);
   },
 ];
 
 async function stability() {
   counted.renders = 0;
   counted.mounts = 0;
-  const s = renderScreen();
+  const s = await renderScreen();
   for (let i = 0; i < UPDATES; i++) {
     await UPDATE_KINDS[i % UPDATE_KINDS.length]!(s);
-    s.frame();
+    await s.frame();
   }
   const afterUpdates = { ...counted };
   for (let i = 0; i < RETURNS; i++) {
-    on(s, 'onLoad', { url: `${HOME}/` });
-    on(s, 'onError', { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 });
-    s.frame();
-    act(() => s.report(['wifi']));
-    s.frame();
+    await on(s, 'onLoad', { url: `${HOME}/` });
+    await on(s, 'onError', { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 });
+    await s.frame();
+    await act(() => s.report(['wifi']));
+    await s.frame();
   }
-  screen.unmount();
+  await screen.unmount();
   return { updates: UPDATES, returns: RETURNS, afterUpdates, afterReturns: { ...counted } };
 }
 
-/** Microseconds per update, over `count` updates. */
-function timePerUpdate(update: (i: number) => void, count = TIMED_UPDATES): number {
+/** Microseconds per update, over `count` updates, each awaited as the renderer's act is. */
+async function timePerUpdate(update: (i: number) => Promise<unknown>, count = TIMED_UPDATES): Promise<number> {
   const started = performance.now();
-  for (let i = 0; i < count; i++) update(i);
+  for (let i = 0; i < count; i++) await update(i);
   return ((performance.now() - started) * 1000) / count;
 }
 
-function screenUpdates(): number {
-  const s = renderScreen();
+async function screenUpdates(): Promise<number> {
+  const s = await renderScreen();
   const kinds: ('wifi' | 'mobile')[][] = [['wifi'], ['mobile']];
-  const perUpdate = timePerUpdate((i) =>
+  const perUpdate = await timePerUpdate((i) =>
     act(() => {
       s.report(kinds[i % 2]!);
       s.runFrame();
     }),
   );
-  screen.unmount();
+  await screen.unmount();
   return perUpdate;
 }
 
 /** Updates that change what is shown: the home page loses and regains its connection. */
-function screenViewChanges(): number {
-  const s = renderScreen();
+async function screenViewChanges(): Promise<number> {
+  const s = await renderScreen();
   const kinds: ('wifi' | 'none')[][] = [['none'], ['wifi']];
-  const perUpdate = timePerUpdate(
+  const perUpdate = await timePerUpdate(
     (i) =>
       act(() => {
         s.report(kinds[i % 2]!);
@@ -133,20 +134,20 @@ function screenViewChanges(): number {
       }),
     TIMED_VIEW_CHANGES,
   );
-  screen.unmount();
+  await screen.unmount();
   return perUpdate;
 }
 
-function bareReactUpdates(): number {
+async function bareReactUpdates(): Promise<number> {
   let setCount: (next: (count: number) => number) => void = () => {};
   function Counter() {
     const [count, set] = useState(0);
     setCount = set;
     return <Text>{count}</Text>;
   }
-  render(<Counter />);
-  const perUpdate = timePerUpdate(() => act(() => setCount((count) => count + 1)));
-  screen.unmount();
+  await render(<Counter />);
+  const perUpdate = await timePerUpdate(() => act(() => setCount((count) => count + 1)));
+  await screen.unmount();
   return perUpdate;
 }
 
@@ -157,9 +158,9 @@ test('measures the screen', async () => {
   const changeUs: number[] = [];
   // A first round warms both and is not counted.
   for (let run = 0; run <= REPETITIONS; run++) {
-    const bare = bareReactUpdates();
-    const screenTime = screenUpdates();
-    const change = screenViewChanges();
+    const bare = await bareReactUpdates();
+    const screenTime = await screenUpdates();
+    const change = await screenViewChanges();
     if (run === 0) continue;
     bareUs.push(bare);
     screenUs.push(screenTime);

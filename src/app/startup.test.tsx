@@ -8,6 +8,7 @@ import { lastPage } from '../platform/lastPage';
 import { PaintedSystemBars } from '../platform/PaintedSystemBars';
 import { SafeAreaRoot } from '../platform/SafeAreaRoot';
 import * as systemBars from '../platform/systemBars';
+import { getByComponent } from '../platform/testing/renderedComponents';
 import { Entry, entryRoot, _requestPermissions } from './main';
 import { SplashScreen } from './SplashScreen';
 import { SPLASH_IMAGE_SIZE_DP } from './splashImage';
@@ -26,7 +27,7 @@ function ProbeScreen() {
   return <Text>screen</Text>;
 }
 
-function renderStartup() {
+async function renderStartup() {
   return render(
     <SafeAreaRoot>
       <PaintedSystemBars>
@@ -59,7 +60,7 @@ describe('the entry sequence', () => {
       await answer();
     }) };
     const ready = _requestPermissions(permissions, logger);
-    render(<Entry ready={ready} />);
+    await render(<Entry ready={ready} />);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => release());
@@ -77,18 +78,21 @@ describe('the entry sequence', () => {
     });
     const permissions = { requestStorage: jest.fn(async () => {}) };
     const EntryRoot = entryRoot(permissions, logger);
-    const first = render(<EntryRoot />);
+    const first = await render(<EntryRoot />);
     await act(async () => {});
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
     const firstLaunch = painted.splice(0);
-    act(() => jest.advanceTimersByTime(2600));
+    await act(() => jest.advanceTimersByTime(2600));
     expect(barColour('Status bar')).toBe('#000000'); // the screen's bars
-    first.unmount();
+    await first.unmount();
     painted.length = 0;
 
-    render(<EntryRoot />);
+    // The second launch's request waits for its answer, so the test sees the frame before it.
+    let answer: () => void = () => {};
+    permissions.requestStorage.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    await render(<EntryRoot />);
     expect(screen.queryByLabelText('Norvale')).toBeNull();
-    await act(async () => {});
+    await act(async () => answer());
     expect(permissions.requestStorage).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Norvale')).toBeTruthy();
     expect(painted[0]).toBe('#FFFFFF #FFFFFF');
@@ -120,10 +124,10 @@ describe('the first page', () => {
     if (kept !== null) lastPage.remember(kept);
     android.startActivity(LINK);
     const EntryRoot = entryRoot({ requestStorage: jest.fn(async () => {}) }, logger);
-    render(restored === undefined ? <EntryRoot /> : <EntryRoot restoredFromSavedState={restored} />);
+    await render(restored === undefined ? <EntryRoot /> : <EntryRoot restoredFromSavedState={restored} />);
     await act(async () => {});
-    act(() => jest.advanceTimersByTime(2600));
-    expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: shown });
+    await act(() => jest.advanceTimersByTime(2600));
+    expect(getByComponent(WebView).props.source).toEqual({ uri: shown });
   });
 });
 
@@ -131,35 +135,35 @@ describe('splash and slide', () => {
   it('keeps the splash 2 s from its build, however long the answer took, then slides in the screen', async () => {
     let answer: () => void = () => {};
     const ready = new Promise<void>((resolve) => (answer = resolve));
-    render(<Entry ready={ready} />);
-    act(() => jest.advanceTimersByTime(10_000));
+    await render(<Entry ready={ready} />);
+    await act(() => jest.advanceTimersByTime(10_000));
     await act(async () => answer());
 
-    act(() => jest.advanceTimersByTime(1999));
+    await act(() => jest.advanceTimersByTime(1999));
     expect(screen.queryByTestId('screen-layer')).toBeNull();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('screen-layer')).toBeTruthy();
   });
 
-  it('mounts the screen once, at the slide\'s first frame, and keeps it after the splash is gone', () => {
-    renderStartup();
+  it('mounts the screen once, at the slide\'s first frame, and keeps it after the splash is gone', async () => {
+    await renderStartup();
     expect(barColour('Status bar')).toBe('#FFFFFF');
     expect(barColour('Navigation bar')).toBe('#FFFFFF');
 
-    act(() => jest.advanceTimersByTime(2000));
+    await act(() => jest.advanceTimersByTime(2000));
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getAllByLabelText('Norvale')).toHaveLength(2); // the splash page and its sliding copy
 
-    act(() => jest.advanceTimersByTime(600));
+    await act(() => jest.advanceTimersByTime(600));
     expect(mounts).toHaveBeenCalledTimes(1);
     expect(screen.getByText('screen')).toBeTruthy();
     expect(screen.queryByLabelText('Norvale')).toBeNull();
   });
 
   // The launch screen centres its mark in the window, under the bars; the splash page lies between them.
-  it('draws the splash image at the middle of the window, not of the space between the bars, in the splash and its copy', () => {
-    renderStartup();
-    act(() => jest.advanceTimersByTime(2000));
+  it('draws the splash image at the middle of the window, not of the space between the bars, in the splash and its copy', async () => {
+    await renderStartup();
+    await act(() => jest.advanceTimersByTime(2000));
     const height = (label: string) =>
       StyleSheet.flatten(screen.getByTestId(label, { includeHiddenElements: true }).props.style).height as number;
     const [top, bottom] = [height('Status bar'), height('Navigation bar')];
@@ -175,8 +179,8 @@ describe('splash and slide', () => {
     }
   });
 
-  it('hides the painted bars from screen readers: they are no content', () => {
-    renderStartup();
+  it('hides the painted bars from screen readers: they are no content', async () => {
+    await renderStartup();
     for (const bar of ['Status bar', 'Navigation bar']) {
       expect(isHiddenFromAccessibility(screen.getByTestId(bar, { includeHiddenElements: true }))).toBe(true);
       expect(screen.queryByLabelText(bar)).toBeNull();
@@ -206,29 +210,29 @@ describe('splash and slide', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    it('pushes the splash out to the left while the screen comes in from the right, on one curve over 500 ms', () => {
+    it('pushes the splash out to the left while the screen comes in from the right, on one curve over 500 ms', async () => {
       const { width } = Dimensions.get('window');
-      renderStartup();
-      act(() => jest.advanceTimersByTime(2000));
+      await renderStartup();
+      await act(() => jest.advanceTimersByTime(2000));
       let elapsed = 0;
       for (const at of [0, 100, 250, 400, 499]) {
-        act(() => jest.advanceTimersByTime(at - elapsed));
+        await act(() => jest.advanceTimersByTime(at - elapsed));
         elapsed = at;
         const c = easeInOut(at / 500);
         expect(Math.abs(offsetX('splash-copy')! - -c * width)).toBeLessThan(1);
         expect(Math.abs(offsetX('screen-layer')! - (1 - c) * width)).toBeLessThan(1);
       }
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByTestId('splash-copy')).toBeNull();
       expect(offsetX('screen-layer')).toBe(0);
     });
   });
 
-  it('does nothing when the timer fires after the splash page is gone', () => {
+  it('does nothing when the timer fires after the splash page is gone', async () => {
     const onDone = jest.fn();
-    const { unmount } = render(<SplashScreen onDone={onDone} />);
-    unmount();
-    act(() => jest.advanceTimersByTime(2000));
+    const { unmount } = await render(<SplashScreen onDone={onDone} />);
+    await unmount();
+    await act(() => jest.advanceTimersByTime(2000));
     expect(onDone).not.toHaveBeenCalled();
   });
 });

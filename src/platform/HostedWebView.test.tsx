@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { JSDOM } from 'jsdom';
 import { ActivityIndicator, Linking, Platform, RefreshControl, ScrollView } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -8,6 +8,7 @@ import { HostedWebView } from './HostedWebView';
 import { readBridgeMessage, type BridgeOutcome } from './pageBridge';
 import { PULL_GATE_MESSAGE, readPullGate } from './pullGate';
 import { createPullToRefreshController, type PullToRefreshSettings } from './pullToRefresh';
+import { getByComponent, getHostByName, queryByComponent } from './testing/renderedComponents';
 import type { WebViewController, WebViewEvents } from './webViewContract';
 
 /**
@@ -34,7 +35,7 @@ beforeEach(() => {
 const navigationOf = (url: string) => ({ url, loading: false, title: '', canGoBack: false, canGoForward: false });
 
 /** The adapter around react-native-webview's Android component, driven by what its native view sends. */
-function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['onShouldStartLoad'] = () => true) {
+async function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['onShouldStartLoad'] = () => true) {
   const reports: string[] = [];
   const locationAnswers: ((allow: boolean) => void)[] = [];
   const pageAnswers: ((outcome: BridgeOutcome) => void)[] = [];
@@ -62,9 +63,9 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
     onPageRequestRefused: (kind, reason) => void reports.push(`page request refused ${kind}: ${reason}`),
   };
   const pullToRefresh = createPullToRefreshController(settings, () => {});
-  const view = render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
+  const view = await render(<HostedWebView homeUrl={HOME} events={events} pullToRefresh={pullToRefresh} />);
 
-  const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
+  const nativeView = () => getHostByName('RNCWebView');
   /** A native event, as React Native hands it to the component's handler. */
   const send = (handler: string, data: Record<string, unknown>) =>
     act(() => {
@@ -75,9 +76,9 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
     start: (url: string) => send('onLoadingStart', navigation(url)),
     finish: (url: string) => send('onLoadingFinish', navigation(url)),
     // For a failed load the native view sends the page's finish first, then the error.
-    fail: (url: string) => {
-      send('onLoadingFinish', navigation(url));
-      send('onLoadingError', { ...navigation(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    fail: async (url: string) => {
+      await send('onLoadingFinish', navigation(url));
+      await send('onLoadingError', { ...navigation(url), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     },
     status: (url: string, statusCode: number) =>
       send('onHttpError', { ...navigation(url), statusCode, description: 'Service Unavailable' }),
@@ -126,16 +127,16 @@ function renderHostedWebView(settings = SETTINGS, answerLoads: WebViewEvents['on
 
 describe('HostedWebView on Android', () => {
   it('reloads under the pull-to-refresh indicator alone, with no loading view over the page', async () => {
-    const { controller, nativeView, steps } = renderHostedWebView();
-    steps.start(`${HOME}/`);
-    steps.finish(`${HOME}/`);
+    const { controller, nativeView, steps } = await renderHostedWebView();
+    await steps.start(`${HOME}/`);
+    await steps.finish(`${HOME}/`);
 
     await act(() => controller().reload());
 
     expect(Commands.reload).toHaveBeenCalledTimes(1);
-    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(queryByComponent(ActivityIndicator)).toBeNull();
     // The component's container holds the native view and nothing drawn over it.
-    expect(nativeView().parent?.parent?.children).toHaveLength(1);
+    expect(nativeView().parent?.children).toHaveLength(1);
   });
 
   /** The native view's commands since the last clear, in the order they were sent, without the view argument. */
@@ -155,13 +156,13 @@ describe('HostedWebView on Android', () => {
   it.each<[string, (controller: WebViewController) => unknown, string]>([
     ['a reload', (controller) => controller.reload(), 'reload'],
     ['a step back', (controller) => controller.goBack(), 'goBack'],
-  ])('loads a link sent while %s is pending with the native load command, after it', (_name, pending, sent) => {
-    const { controller, steps } = renderHostedWebView();
-    steps.start(`${HOME}/docs/a`);
-    steps.finish(`${HOME}/docs/a`);
+  ])('loads a link sent while %s is pending with the native load command, after it', async (_name, pending, sent) => {
+    const { controller, steps } = await renderHostedWebView();
+    await steps.start(`${HOME}/docs/a`);
+    await steps.finish(`${HOME}/docs/a`);
     Object.values(Commands).forEach((command) => jest.mocked(command).mockClear());
 
-    act(() => {
+    await act(() => {
       void pending(controller());
       controller().load(`${HOME}/docs/b`);
     });
@@ -169,7 +170,7 @@ describe('HostedWebView on Android', () => {
     expect(sentCommands()).toEqual([[sent], ['loadUrl', `${HOME}/docs/b`]]);
   });
 
-  type Step = [keyof ReturnType<typeof renderHostedWebView>['steps'], string, number?];
+  type Step = [keyof Awaited<ReturnType<typeof renderHostedWebView>>['steps'], string, number?];
   it.each<[string, Step[], string[]]>([
     [
       'an error status, reported after its page finished',
@@ -195,19 +196,19 @@ describe('HostedWebView on Android', () => {
       [['status', `${HOME}/docs/a`, 500], ['finish', `${HOME}/`]],
       [`finished ${HOME}/`],
     ],
-  ])('%s', (_name, sequence, expected) => {
-    const { steps, reports } = renderHostedWebView();
+  ])('%s', async (_name, sequence, expected) => {
+    const { steps, reports } = await renderHostedWebView();
     for (const [step, url, statusCode] of sequence) {
-      if (step === 'status') steps.status(url, statusCode!);
-      else steps[step](url);
+      if (step === 'status') await steps.status(url, statusCode!);
+      else await steps[step](url);
     }
     expect(reports).toEqual(expected);
   });
 
-  it('reports a download with its URL and asks the native view to leave it to the app', () => {
-    const { send, reports, nativeView } = renderHostedWebView();
+  it('reports a download with its URL and asks the native view to leave it to the app', async () => {
+    const { send, reports, nativeView } = await renderHostedWebView();
     expect(nativeView().props.hasOnFileDownload).toBe(true);
-    send('onFileDownload', {
+    await send('onFileDownload', {
       downloadUrl: `${HOME}/files/report.pdf`,
       contentDisposition: 'attachment; filename="report.pdf"',
       mimeType: 'application/pdf',
@@ -233,27 +234,27 @@ describe('HostedWebView on Android', () => {
     beforeEach(() => jest.mocked(Commands.answerLocationRequest).mockClear());
     const answersSent = () => jest.mocked(Commands.answerLocationRequest).mock.calls.map((call) => call.slice(1));
 
-    it('goes to the screen with the origin as Android names it, and waits for its answer', () => {
-      const { send, reports, nativeView } = renderHostedWebView();
+    it('goes to the screen with the origin as Android names it, and waits for its answer', async () => {
+      const { send, reports, nativeView } = await renderHostedWebView();
       // Without the flag the web view would answer the page itself.
       expect(nativeView().props.hasOnLocationRequest).toBe(true);
-      send('onLocationRequest', { origin: 'https://ads.example/' });
+      await send('onLocationRequest', { origin: 'https://ads.example/' });
       expect(reports).toEqual(['location https://ads.example/']);
       expect(answersSent()).toEqual([]);
     });
 
-    it.each([true, false])('is answered to the web view for that origin: allow = %p', (allow) => {
-      const { send, locationAnswers } = renderHostedWebView();
-      send('onLocationRequest', { origin: 'https://ads.example/' });
-      send('onLocationRequest', { origin: 'https://maps.example/' });
-      act(() => locationAnswers[1]!(allow));
+    it.each([true, false])('is answered to the web view for that origin: allow = %p', async (allow) => {
+      const { send, locationAnswers } = await renderHostedWebView();
+      await send('onLocationRequest', { origin: 'https://ads.example/' });
+      await send('onLocationRequest', { origin: 'https://maps.example/' });
+      await act(() => locationAnswers[1]!(allow));
       expect(answersSent()).toEqual([['https://maps.example/', allow]]);
     });
 
-    it('is answered to nothing once the web view is gone', () => {
-      const { send, locationAnswers, unmount } = renderHostedWebView();
-      send('onLocationRequest', { origin: 'https://ads.example/' });
-      unmount();
+    it('is answered to nothing once the web view is gone', async () => {
+      const { send, locationAnswers, unmount } = await renderHostedWebView();
+      await send('onLocationRequest', { origin: 'https://ads.example/' });
+      await unmount();
       locationAnswers[0]!(true);
       expect(answersSent()).toEqual([]);
     });
@@ -262,23 +263,23 @@ describe('HostedWebView on Android', () => {
   it.each<[string, string[], string]>([
     ['after a page and a history change within it', [`${HOME}/docs/a`, `${HOME}/docs/a?tab=2`], `${HOME}/docs/a?tab=2`],
     ['before the page reported any', [], 'null'],
-  ])('reports a renderer gone %s, with the last URL the page reported', (_name, reported, url) => {
-    const { send, steps, reports } = renderHostedWebView();
-    reported.forEach((page) => steps.start(page));
-    send('onRenderProcessGone', { ...navigationOf(`${HOME}/docs/a`), didCrash: true });
+  ])('reports a renderer gone %s, with the last URL the page reported', async (_name, reported, url) => {
+    const { send, steps, reports } = await renderHostedWebView();
+    for (const page of reported) await steps.start(page);
+    await send('onRenderProcessGone', { ...navigationOf(`${HOME}/docs/a`), didCrash: true });
     expect(reports).toEqual([`renderer gone ${url}, didCrash = true`]);
   });
 
-  it('turns the refresh layout off while the page says a pull would scroll it', () => {
-    const { pageMessage, gateMessage, steps } = renderHostedWebView();
-    steps.start(`${HOME}/docs/a`);
-    const refreshEnabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
+  it('turns the refresh layout off while the page says a pull would scroll it', async () => {
+    const { pageMessage, gateMessage, steps } = await renderHostedWebView();
+    await steps.start(`${HOME}/docs/a`);
+    const refreshEnabled = () => getByComponent(RefreshControl).props.enabled;
     expect(refreshEnabled()).toBe(true);
-    pageMessage(gateMessage(false));
+    await pageMessage(gateMessage(false));
     expect(refreshEnabled()).toBe(false);
-    pageMessage(JSON.stringify({ type: 'site-message', allowed: true }));
+    await pageMessage(JSON.stringify({ type: 'site-message', allowed: true }));
     expect(refreshEnabled()).toBe(false);
-    pageMessage(gateMessage(true));
+    await pageMessage(gateMessage(true));
     expect(refreshEnabled()).toBe(true);
   });
 
@@ -287,16 +288,16 @@ describe('HostedWebView on Android', () => {
     ['without the page script\'s token', () => [JSON.stringify({ type: PULL_GATE_MESSAGE, allowed: true }), HOME]],
     ['with a token of its own', () => [JSON.stringify({ type: PULL_GATE_MESSAGE, token: 'guess', allowed: true }), HOME]],
     ['from a frame of another origin, even with the token', (gate) => [gate, 'https://ads.example']],
-  ])('ignores a gate message %s', (_name, message) => {
-    const { pageMessage, gateMessage, steps } = renderHostedWebView();
-    steps.start(`${HOME}/docs/a`);
-    pageMessage(gateMessage(false));
-    pageMessage(...message(gateMessage(true)));
-    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+  ])('ignores a gate message %s', async (_name, message) => {
+    const { pageMessage, gateMessage, steps } = await renderHostedWebView();
+    await steps.start(`${HOME}/docs/a`);
+    await pageMessage(gateMessage(false));
+    await pageMessage(...message(gateMessage(true)));
+    expect(getByComponent(RefreshControl).props.enabled).toBe(false);
   });
 
   // The page's gate script runs when a page finishes, and never for a failed load.
-  it.each<[string, (steps: ReturnType<typeof renderHostedWebView>) => void, boolean]>([
+  it.each<[string, (steps: Awaited<ReturnType<typeof renderHostedWebView>>) => Promise<void>, boolean]>([
     [
       'a new page starts: it shows at its top',
       ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/b`), loading: true }),
@@ -304,9 +305,9 @@ describe('HostedWebView on Android', () => {
     ],
     [
       'a load fails: Android\'s error page can be pulled to try again',
-      ({ steps }) => {
-        steps.start(`${HOME}/docs/b`);
-        steps.fail(`${HOME}/docs/b`);
+      async ({ steps }) => {
+        await steps.start(`${HOME}/docs/b`);
+        await steps.fail(`${HOME}/docs/b`);
       },
       true,
     ],
@@ -315,20 +316,20 @@ describe('HostedWebView on Android', () => {
       ({ send }) => send('onLoadingStart', { ...navigationOf(`${HOME}/docs/a#part-2`), loading: false }),
       false,
     ],
-  ])('after the page said no pull, %s', (_name, next, enabled) => {
-    const rendered = renderHostedWebView();
-    rendered.steps.start(`${HOME}/docs/a`);
-    rendered.steps.finish(`${HOME}/docs/a`);
-    rendered.pageMessage(rendered.gateMessage(false));
-    next(rendered);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(enabled);
+  ])('after the page said no pull, %s', async (_name, next, enabled) => {
+    const rendered = await renderHostedWebView();
+    await rendered.steps.start(`${HOME}/docs/a`);
+    await rendered.steps.finish(`${HOME}/docs/a`);
+    await rendered.pageMessage(rendered.gateMessage(false));
+    await next(rendered);
+    expect(getByComponent(RefreshControl).props.enabled).toBe(enabled);
   });
 
-  it('keeps the refresh layout off when pull-to-refresh is turned off, whatever the page says', () => {
-    const { pageMessage, gateMessage, steps } = renderHostedWebView({ ...SETTINGS, enabled: false });
-    steps.start(`${HOME}/`);
-    pageMessage(gateMessage(true));
-    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+  it('keeps the refresh layout off when pull-to-refresh is turned off, whatever the page says', async () => {
+    const { pageMessage, gateMessage, steps } = await renderHostedWebView({ ...SETTINGS, enabled: false });
+    await steps.start(`${HOME}/`);
+    await pageMessage(gateMessage(true));
+    expect(getByComponent(RefreshControl).props.enabled).toBe(false);
   });
 
   describe('share and copy', () => {
@@ -336,11 +337,11 @@ describe('HostedWebView on Android', () => {
     beforeEach(() => jest.mocked(Commands.injectJavaScript).mockClear());
 
     it('hands a home page\'s share to the app, and its answer back to the page, which then resolves', async () => {
-      const { steps, runPageScripts, pageMessage, reports, pageAnswers } = renderHostedWebView();
-      steps.start(`${HOME}/docs/a`);
+      const { steps, runPageScripts, pageMessage, reports, pageAnswers } = await renderHostedWebView();
+      await steps.start(`${HOME}/docs/a`);
       const page = runPageScripts(`${HOME}/docs/a`);
       const shared = (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'Look', url: '/docs/a' });
-      pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
+      await pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
       expect(reports).toEqual([`page request ${JSON.stringify({ kind: 'share', text: 'Look', url: `${HOME}/docs/a` })}`]);
 
       pageAnswers[0]!('done');
@@ -354,31 +355,31 @@ describe('HostedWebView on Android', () => {
       ['a frame of another origin that sent the token', { sender: 'https://ads.example', topPage: `${HOME}/` }, /only https:\/\/n\.example may use the bridge/],
       ['a message without the token, as from any frame', { sender: HOME, topPage: `${HOME}/`, token: 'guess' }, /no token of the app's bridge script/],
       ['the home origin while a page of another host is shown', { sender: HOME, topPage: 'https://other.example/' }, /the page shown is of https:\/\/other\.example/],
-    ])('refuses %s, and tells the screen why', (_name, { sender, topPage, token }, reason) => {
-      const { steps, runPageScripts, pageMessage, reports } = renderHostedWebView();
-      steps.start(`${HOME}/`);
+    ])('refuses %s, and tells the screen why', async (_name, { sender, topPage, token }, reason) => {
+      const { steps, runPageScripts, pageMessage, reports } = await renderHostedWebView();
+      await steps.start(`${HOME}/`);
       const page = runPageScripts(`${HOME}/`);
       (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'x' }).catch(() => {});
       const sent = JSON.parse(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
-      steps.start(topPage);
-      pageMessage(JSON.stringify(token ? { ...sent, token } : sent), sender);
+      await steps.start(topPage);
+      await pageMessage(JSON.stringify(token ? { ...sent, token } : sent), sender);
       expect(reports).toEqual([expect.stringMatching(new RegExp(`^page request refused share: .*${reason.source}`))]);
       expect(injected()).toEqual([]);
     });
 
-    it('gives a page of another host no share at all', () => {
-      const { runPageScripts } = renderHostedWebView();
+    it('gives a page of another host no share at all', async () => {
+      const { runPageScripts } = await renderHostedWebView();
       const page = runPageScripts('https://other.example/');
       expect((page.window.navigator as Navigator & { share?: unknown }).share).toBeUndefined();
     });
 
-    it('answers nothing once the web view is gone', () => {
-      const { steps, runPageScripts, pageMessage, pageAnswers, unmount } = renderHostedWebView();
-      steps.start(`${HOME}/`);
+    it('answers nothing once the web view is gone', async () => {
+      const { steps, runPageScripts, pageMessage, pageAnswers, unmount } = await renderHostedWebView();
+      await steps.start(`${HOME}/`);
       const page = runPageScripts(`${HOME}/`);
       (page.window.navigator as Navigator & { share(data: object): Promise<void> }).share({ text: 'x' }).catch(() => {});
-      pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
-      unmount();
+      await pageMessage(page.posted.find((data) => readBridgeMessage(data) !== undefined)!);
+      await unmount();
       pageAnswers[0]!('done');
       expect(injected()).toEqual([]);
     });
@@ -407,8 +408,8 @@ describe('the settings Android\'s web view gets', () => {
     ['overScrollMode', 'content', 'the edge glow shows only on a page that scrolls'],
     ['paymentRequestEnabled', true, 'a site\'s Payment Request gets the phone\'s payment apps, where the web view has it'],
     ['userAgent', undefined, 'the web view\'s own: a sign-in that refuses web views goes to a browser tab instead'],
-  ])('%s is %p: %s', (setting, value) => {
-    const { nativeView } = renderHostedWebView();
+  ])('%s is %p: %s', async (setting, value) => {
+    const { nativeView } = await renderHostedWebView();
     expect(nativeView().props[setting]).toBe(value);
   });
 
@@ -430,11 +431,11 @@ describe('the settings Android\'s web view gets', () => {
     ],
     // Android's older path (WebViewClient.shouldOverrideUrlLoading(WebView, String)) tells only the URL.
     ['a load told by its URL alone', {}, { url: 'tel:123', isTopFrame: true, hasGesture: false, isRedirect: false }, true],
-  ])('passes where %s began to the screen, and its answer to the waiting web view', (_case, flags, request, loads) => {
-    const { nativeView, reports } = renderHostedWebView(SETTINGS, () => loads);
+  ])('passes where %s began to the screen, and its answer to the waiting web view', async (_case, flags, request, loads) => {
+    const { nativeView, reports } = await renderHostedWebView(SETTINGS, () => loads);
     jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
     jest.mocked(Linking.canOpenURL).mockClear();
-    act(() => {
+    await act(() => {
       const messaging = callableModule<{ onShouldStartLoadWithRequest(event: object): void }>('RNCWebViewMessagingModule');
       messaging.onShouldStartLoadWithRequest({
         messagingModuleName: nativeView().props.messagingModuleName,
@@ -450,10 +451,10 @@ describe('the settings Android\'s web view gets', () => {
   it.each([
     ['a touch that ends where it began is a tap', 3, ['tapped']],
     ['a drag is no tap', 40, []],
-  ])('%s', (_case, moved, reports) => {
-    const { reports: all } = renderHostedWebView();
-    const scroll = screen.UNSAFE_getByType(ScrollView);
-    act(() => {
+  ])('%s', async (_case, moved, reports) => {
+    const { reports: all } = await renderHostedWebView();
+    const scroll = getByComponent(ScrollView);
+    await act(() => {
       scroll.props.onTouchStart({ nativeEvent: { pageX: 100, pageY: 200 } });
       scroll.props.onTouchEnd({ nativeEvent: { pageX: 100, pageY: 200 + moved } });
     });

@@ -31,23 +31,22 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** The body as the screen lays it out: the first thing in a page between the painted bars. */
-function renderBody(insets: EdgeInsets, window: AppWindow) {
+async function renderBody(insets: EdgeInsets, window: AppWindow) {
   jest.spyOn(safeArea, 'useSafeAreaInsets').mockReturnValue(insets);
-  render(
+  await render(
     <PaintedSystemBars>
       <KeyboardAvoidingBody style={{ flex: 1 }}>
         <Text>page</Text>
       </KeyboardAvoidingBody>
     </PaintedSystemBars>,
   );
-  // The body's own view: the nearest native view around the page's content.
-  let body = screen.getByText('page').parent;
-  while (body !== null && typeof body.type !== 'string') body = body.parent;
+  // The body's own view: the native view around the page's content.
+  const body = screen.getByText('page').parent;
   if (body === null) throw new Error('no body view');
   // Laid out from the top of the pages, which end above the navigation bar.
   const top = StyleSheet.flatten(screen.getByTestId('Status bar', { includeHiddenElements: true }).props.style).height;
   const height = window.height - insets.top - insets.bottom;
-  fireEvent(body, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+  await fireEvent(body, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
   /** Where the body's content ends, in window coordinates. */
   const bottom = () => top + height - (StyleSheet.flatten(body.props.style).paddingBottom ?? 0);
   return { bottom };
@@ -63,7 +62,7 @@ describe('KeyboardAvoidingBody on edge-to-edge Android', () => {
     // A floating window whose bottom part the keyboard covers; it touches neither bar.
     ['a pop-up window', { top: 0, right: 0, bottom: 0, left: 0 }, { top: 200, height: 500 }, 133],
   ])('ends at the keyboard\'s top: %s', async (_device, insets, window, imeInset) => {
-    const { bottom } = renderBody(insets, window);
+    const { bottom } = await renderBody(insets, window);
     expect(bottom()).toBe(window.height - insets.bottom);
 
     await act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboardDidShow(window, imeInset, insets.bottom)));

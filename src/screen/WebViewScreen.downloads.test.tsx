@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
@@ -6,22 +6,23 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import * as ExpoWebBrowser from 'expo-web-browser';
 
 import { openAppLinks } from '../platform/appLinks';
+import { getByComponent } from '../platform/testing/renderedComponents';
 import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { createScreenPlatform } from './screenPlatform';
 import { WebViewScreen } from './WebViewScreen';
 
 /** The screen with the app's own launcher and links, over React Native's Linking as Android drives it (jest.setup.ts). */
-function renderScreen() {
+async function renderScreen() {
   const fake = fakeScreenPlatform();
   const links = openAppLinks();
   const { launcher } = createScreenPlatform(links);
-  render(
+  await render(
     <PaperProvider>
       <WebViewScreen platform={{ ...fake.platform, launcher, links }} />
     </PaperProvider>,
   );
-  const webView = () => screen.UNSAFE_getByType(WebView);
-  act(() => webView().props.onLoad({ nativeEvent: { url: `${HOME}/` } }));
+  const webView = () => getByComponent(WebView);
+  await act(() => webView().props.onLoad({ nativeEvent: { url: `${HOME}/` } }));
   return { ...fake, webView, close: () => links.close() };
 }
 
@@ -47,8 +48,8 @@ describe('a download on a phone', () => {
     ['a file of the site goes to DownloadManager, never to another app that could hand it back', `${HOME}/files/guide.pdf`, 'downloadManager'],
     ['a file of another host goes to the app Android picks for it', 'https://files.example/guide.pdf', 'system'],
   ])('%s', async (_case, file, handOff) => {
-    const { webView, lines, close } = renderScreen();
-    act(() => webView().props.onFileDownload({ nativeEvent: { downloadUrl: file } }));
+    const { webView, lines, close } = await renderScreen();
+    await act(() => webView().props.onFileDownload({ nativeEvent: { downloadUrl: file } }));
     await settle();
     close();
 

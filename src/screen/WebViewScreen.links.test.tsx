@@ -1,22 +1,23 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { getByComponent } from '../platform/testing/renderedComponents';
 import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { WebViewScreen } from './WebViewScreen';
 
 const LINK = `${HOME}/docs/guide?tab=2#step-2`;
 
-function renderScreen(...launchLinks: string[]) {
+async function renderScreen(...launchLinks: string[]) {
   const fake = fakeScreenPlatform();
   launchLinks.forEach(fake.sendLink);
-  render(
+  await render(
     <PaperProvider>
       <WebViewScreen platform={fake.platform} />
     </PaperProvider>,
   );
-  const webView = () => screen.UNSAFE_getByType(WebView);
+  const webView = () => getByComponent(WebView);
   return { ...fake, webView };
 }
 
@@ -26,15 +27,15 @@ beforeEach(() => {
 });
 
 describe('links in the web view', () => {
-  it('starts the first web view at the link that started the app', () => {
-    const { webView } = renderScreen(LINK);
+  it('starts the first web view at the link that started the app', async () => {
+    const { webView } = await renderScreen(LINK);
     expect(webView().props.source).toEqual({ uri: LINK });
   });
 
-  it('navigates the web view on display to a later link, without making a new one', () => {
-    const { webView, sendLink } = renderScreen();
+  it('navigates the web view on display to a later link, without making a new one', async () => {
+    const { webView, sendLink } = await renderScreen();
     const first = webView();
-    act(() => {
+    await act(() => {
       first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
       sendLink(LINK);
     });
@@ -44,9 +45,9 @@ describe('links in the web view', () => {
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  it('ignores a refused link', () => {
-    const { sendLink, lines } = renderScreen();
-    act(() => sendLink('https://other.example/docs'));
+  it('ignores a refused link', async () => {
+    const { sendLink, lines } = await renderScreen();
+    await act(() => sendLink('https://other.example/docs'));
     expect(Commands.loadUrl).not.toHaveBeenCalled();
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
     expect(lines).toContain('Link refused: url = https://other.example/docs, reason = its host is not norvale.example');

@@ -5,13 +5,14 @@ import { Dialog, PaperProvider } from 'react-native-paper';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { getAllByComponent, getByComponent, getHostByName, queryByComponent } from '../platform/testing/renderedComponents';
 import { LOCATION_DIALOG_ID } from './LocationDialog';
 import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { OTHER_APP_DIALOG_ID } from './OtherAppDialog';
 import { WebViewScreen } from './WebViewScreen';
 
 /** Paper's dialog of each of the app's dialogs: all stay in the tree, shown or not, in paper's portal. */
-const dialogs = () => screen.UNSAFE_getAllByType(Dialog);
+const dialogs = () => getAllByComponent(Dialog);
 const oneDialog = (isIt: (testID: unknown) => boolean) => {
   const [dialog, ...others] = dialogs().filter((candidate) => isIt(candidate.props.testID));
   if (dialog === undefined || others.length > 0) throw new Error(`${others.length + (dialog ? 1 : 0)} dialogs found, not one`);
@@ -20,21 +21,21 @@ const oneDialog = (isIt: (testID: unknown) => boolean) => {
 const locationDialog = () => oneDialog((testID) => testID === LOCATION_DIALOG_ID);
 const exitDialog = () => oneDialog((testID) => testID !== LOCATION_DIALOG_ID && testID !== OTHER_APP_DIALOG_ID);
 
-function renderScreen() {
+async function renderScreen() {
   const fake = fakeScreenPlatform();
-  const view = render(
+  const view = await render(
     <PaperProvider>
       <WebViewScreen platform={fake.platform} />
     </PaperProvider>,
   );
-  const webView = () => screen.UNSAFE_getByType(WebView);
+  const webView = () => getByComponent(WebView);
   const frame = () => act(() => void fake.runFrame());
   return { ...fake, view, webView, frame };
 }
 
 describe('WebViewScreen', () => {
-  it('loads the home address in a web view with the app\'s configuration', () => {
-    const { webView } = renderScreen();
+  it('loads the home address in a web view with the app\'s configuration', async () => {
+    const { webView } = await renderScreen();
     expect(webView().props).toMatchObject({
       source: { uri: HOME },
       setSupportMultipleWindows: false,
@@ -46,105 +47,105 @@ describe('WebViewScreen', () => {
     });
   });
 
-  it('does not re-render the web view for rebuilds that keep it', () => {
-    const { webView, frame } = renderScreen();
+  it('does not re-render the web view for rebuilds that keep it', async () => {
+    const { webView, frame } = await renderScreen();
     const element = webView();
     const before = element.props;
-    act(() => {
+    await act(() => {
       element.props.onLoad({ nativeEvent: { url: `${HOME}/docs` } });
     });
-    frame();
+    await frame();
     // The page's own gate script says no pull: the gate changes, the web view stays as it was.
     const { window } = new JSDOM('<!doctype html>', { url: `${HOME}/docs`, runScripts: 'outside-only' });
     const posted: string[] = [];
     Object.assign(window, { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } });
     window.eval(element.props.injectedJavaScript);
     const gate = { ...JSON.parse(posted[0]!), allowed: false };
-    act(() => {
+    await act(() => {
       element.props.onNavigationStateChange({ url: `${HOME}/docs`, canGoBack: false });
       element.props.onMessage({ nativeEvent: { url: HOME, data: JSON.stringify(gate) } });
     });
-    expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+    expect(getByComponent(RefreshControl).props.enabled).toBe(false);
     expect(webView()).toBe(element);
     expect(webView().props).toBe(before);
   });
 
-  it('replaces a web view whose renderer is gone with a new one, at the page it showed', () => {
-    const { webView, frame, lines } = renderScreen();
+  it('replaces a web view whose renderer is gone with a new one, at the page it showed', async () => {
+    const { webView, frame, lines } = await renderScreen();
     const first = webView();
     const page = `${HOME}/docs/guide`;
-    const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
+    const nativeView = () => getHostByName('RNCWebView');
     const native = (handler: string, data: object) =>
       act(() => {
         const navigation = { url: page, loading: false, title: '', canGoBack: true, canGoForward: false };
         nativeView().props[handler]({ nativeEvent: { ...navigation, ...data } });
       });
-    native('onLoadingStart', {});
-    native('onLoadingFinish', {});
-    frame();
+    await native('onLoadingStart', {});
+    await native('onLoadingFinish', {});
+    await frame();
 
-    native('onRenderProcessGone', { didCrash: false });
-    frame();
+    await native('onRenderProcessGone', { didCrash: false });
+    await frame();
 
     expect(webView()).not.toBe(first);
     expect(webView().props.source).toEqual({ uri: page });
     expect(lines).toContain(`ERROR Renderer gone: url = ${page}, didCrash = false`);
   });
 
-  it('shows "페이지를 표시할 수 없습니다." for a page that crashes again at once, and "다시 시도" loads it in a new web view', () => {
-    const { webView, frame } = renderScreen();
+  it('shows "페이지를 표시할 수 없습니다." for a page that crashes again at once, and "다시 시도" loads it in a new web view', async () => {
+    const { webView, frame } = await renderScreen();
     const page = `${HOME}/docs/guide`;
-    const nativeView = () => screen.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
-    const crashAfterFinishing = () => {
+    const nativeView = () => getHostByName('RNCWebView');
+    const crashAfterFinishing = async () => {
       const navigation = { url: page, loading: false, title: '', canGoBack: false, canGoForward: false };
       for (const [handler, data] of [['onLoadingStart', {}], ['onLoadingFinish', {}], ['onRenderProcessGone', { didCrash: true }]] as const) {
-        act(() => nativeView().props[handler]({ nativeEvent: { ...navigation, ...data } }));
+        await act(() => nativeView().props[handler]({ nativeEvent: { ...navigation, ...data } }));
       }
-      frame();
+      await frame();
     };
-    crashAfterFinishing();
+    await crashAfterFinishing();
     expect(webView().props.source).toEqual({ uri: page });
-    crashAfterFinishing();
-    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
+    await crashAfterFinishing();
+    expect(queryByComponent(WebView)).toBeNull();
     expect(screen.getByText('페이지를 표시할 수 없습니다.')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('다시 시도'));
-    frame();
+    await fireEvent.press(screen.getByText('다시 시도'));
+    await frame();
     expect(screen.queryByText('페이지를 표시할 수 없습니다.')).toBeNull();
     expect(webView().props.source).toEqual({ uri: page });
   });
 
-  it('swaps in the offline view for a failed home page, and a new web view when the network returns', () => {
-    const { webView, frame, report } = renderScreen();
+  it('swaps in the offline view for a failed home page, and a new web view when the network returns', async () => {
+    const { webView, frame, report } = await renderScreen();
     const first = webView();
-    act(() => {
+    await act(() => {
       first.props.onLoad({ nativeEvent: { url: `${HOME}/` } });
       first.props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
     });
-    frame();
-    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
+    await frame();
+    expect(queryByComponent(WebView)).toBeNull();
     expect(screen.getByText('인터넷 연결이 끊어졌습니다.\n연결을 확인하고 다시 시도하세요.')).toBeTruthy();
     expect(screen.getByText('다시 시도')).toBeTruthy();
 
-    act(() => report(['wifi']));
-    frame();
+    await act(() => report(['wifi']));
+    await frame();
     expect(webView()).not.toBe(first);
     expect(webView().props.source).toEqual({ uri: HOME });
   });
 
-  it('reports an HTTP error after the page\'s finish, so a 500 home page shows the offline view', () => {
-    const { webView, frame } = renderScreen();
-    act(() => {
+  it('reports an HTTP error after the page\'s finish, so a 500 home page shows the offline view', async () => {
+    const { webView, frame } = await renderScreen();
+    await act(() => {
       webView().props.onHttpError({ nativeEvent: { url: `${HOME}/ko`, statusCode: 500, description: 'Internal Server Error' } });
       webView().props.onLoad({ nativeEvent: { url: `${HOME}/ko` } });
     });
-    frame();
+    await frame();
     expect(screen.getByText('다시 시도')).toBeTruthy();
   });
 
   it('hears every back press while the exit dialog is open, over the dialog\'s own back listener', async () => {
-    const { pressBack, webView, takeLines } = renderScreen();
-    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
+    const { pressBack, webView, takeLines } = await renderScreen();
+    await act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
     await act(async () => {
       pressBack();
     });
@@ -164,8 +165,8 @@ describe('WebViewScreen', () => {
   });
 
   it('shows the exit dialog with its buttons in order and closes it with "취소"', async () => {
-    const { pressBack, platform, webView } = renderScreen();
-    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
+    const { pressBack, platform, webView } = await renderScreen();
+    await act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: true }));
     await act(async () => {
       pressBack();
     });
@@ -174,25 +175,25 @@ describe('WebViewScreen', () => {
     expect(screen.getByText('정말로 종료하시겠습니까?')).toBeTruthy();
     expect(screen.getAllByText(/^(취소|종료)$/).map((node) => node.props.children)).toEqual(['취소', '종료']);
 
-    fireEvent.press(screen.getByText('종료'));
+    await fireEvent.press(screen.getByText('종료'));
     expect(platform.backButton.exitApp).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText('취소'));
+    await fireEvent.press(screen.getByText('취소'));
     // The dialog then fades out; what counts is that it is told to close.
     expect(exitDialog().props.visible).toBe(false);
   });
 
-  it('asks about another origin\'s location over the page, buttons in order, and answers the web view', () => {
-    const { webView } = renderScreen();
+  it('asks about another origin\'s location over the page, buttons in order, and answers the web view', async () => {
+    const { webView } = await renderScreen();
     const answered = jest.mocked(Commands.answerLocationRequest);
     answered.mockClear();
     expect(locationDialog().props.visible).toBe(false);
-    act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
+    await act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
     expect(locationDialog().props).toMatchObject({ visible: true, dismissable: false, dismissableBackButton: false });
     expect(screen.getByText('https://ads.example에서 이 기기의 위치 정보를 사용하려고 합니다.')).toBeTruthy();
     expect(screen.getAllByText(/^(차단|허용)$/).map((node) => node.props.children)).toEqual(['차단', '허용']);
     expect(answered).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('차단'));
+    await fireEvent.press(screen.getByText('차단'));
     expect(locationDialog().props.visible).toBe(false);
     // The web view hears the origin as it named it.
     expect(answered.mock.calls.map((call) => call.slice(1))).toEqual([['https://ads.example/', false]]);
@@ -200,33 +201,33 @@ describe('WebViewScreen', () => {
 });
 
 describe('the app\'s own views', () => {
-  const offline = async ({ webView, frame }: ReturnType<typeof renderScreen>) => {
-    act(() => {
+  const offline = async ({ webView, frame }: Awaited<ReturnType<typeof renderScreen>>) => {
+    await act(() => {
       webView().props.onLoad({ nativeEvent: { url: `${HOME}/` } });
       webView().props.onError({ nativeEvent: { url: `${HOME}/`, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 } });
     });
-    frame();
+    await frame();
     // The icon draws once its font has loaded.
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   };
-  const downloadFails = async ({ webView, platform }: ReturnType<typeof renderScreen>) => {
+  const downloadFails = async ({ webView, platform }: Awaited<ReturnType<typeof renderScreen>>) => {
     platform.launcher.canOpen.mockResolvedValue(false);
     await act(async () => {
       webView().props.onFileDownload({ nativeEvent: { downloadUrl: 'https://files.example/guide.pdf' } });
     });
   };
-  const openExitDialog = async ({ webView, pressBack }: ReturnType<typeof renderScreen>) => {
-    act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
+  const openExitDialog = async ({ webView, pressBack }: Awaited<ReturnType<typeof renderScreen>>) => {
+    await act(() => webView().props.onNavigationStateChange({ url: `${HOME}/`, canGoBack: false }));
     await act(async () => {
       pressBack();
     });
   };
 
-  const askForLocation = async ({ webView }: ReturnType<typeof renderScreen>) => {
-    act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
+  const askForLocation = async ({ webView }: Awaited<ReturnType<typeof renderScreen>>) => {
+    await act(() => webView().props.onLocationRequest({ nativeEvent: { origin: 'https://ads.example/' } }));
   };
 
-  it.each<[string, (rendered: ReturnType<typeof renderScreen>) => Promise<void>, [string, string][]]>([
+  it.each<[string, (rendered: Awaited<ReturnType<typeof renderScreen>>) => Promise<void>, [string, string][]]>([
     ['the offline view', offline, [['button', '다시 시도']]],
     ['the exit dialog', openExitDialog, [['header', 'Norvale 종료'], ['button', '취소'], ['button', '종료']]],
     [
@@ -236,7 +237,7 @@ describe('the app\'s own views', () => {
     ],
     ['the message', downloadFails, [['alert', '다운로드 링크를 열 수 없습니다: https://files.example/guide.pdf']]],
   ])('%s: each control is announced by its Korean text and its role', async (_view, show, controls) => {
-    const rendered = renderScreen();
+    const rendered = await renderScreen();
     await show(rendered);
     for (const [role, name] of controls) {
       expect(screen.getByRole(role, { name })).toBeTruthy();
@@ -244,14 +245,14 @@ describe('the app\'s own views', () => {
   });
 
   it('hides the offline view\'s icon from screen readers: it only adorns the message', async () => {
-    await offline(renderScreen());
+    await offline(await renderScreen());
     expect(isHiddenFromAccessibility(screen.getByTestId('offline-icon', { includeHiddenElements: true }))).toBe(true);
     expect(screen.queryByLabelText('wifi-off')).toBeNull();
   });
 
   // The page already ends above the painted navigation bar; the bar must not keep clear of it again.
   it('places the message at the very bottom of the page, not one navigation bar higher', async () => {
-    const rendered = renderScreen();
+    const rendered = await renderScreen();
     await downloadFails(rendered);
     let wrapper = screen.getByRole('alert').parent;
     while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
