@@ -1,4 +1,4 @@
-// The benchmarks that drive the screen in React Native's test renderer, with the tests' setup.
+// The benchmarks that drive the screen in the tests' renderer (test-renderer, through @testing-library/react-native), with the tests' setup.
 const { jest: base } = require('../package.json');
 
 module.exports = {
