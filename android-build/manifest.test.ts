@@ -292,7 +292,9 @@ describe('main activity', () => {
     expect(androidAttr(mainActivity(), 'screenOrientation')).toBe('portrait');
   });
 
-  it('resizes for the keyboard so focused fields stay visible', () => {
+  // Edge to edge (always on Android 16 at target 36) the window no longer shrinks for the keyboard; with
+  // adjustResize React Native still reports the keyboard's top and height, and the body pads itself by them.
+  it('asks for the keyboard\'s insets (adjustResize), which the body pads itself by', () => {
     expect(androidAttr(mainActivity(), 'windowSoftInputMode')?.split('|')).toContain('adjustResize');
   });
 
@@ -626,6 +628,16 @@ describe('release builds', () => {
       .filter((rule) => rule.members.includes('@android.webkit.JavascriptInterface'))
       .map((rule) => rule.className);
     expect([...new Set(bridges)].sort()).toEqual(kept.sort());
+  });
+
+  // React Native calls a JavaScript module by its interface's simple name, which the page's messages and load requests take.
+  it('leave the web view\'s JavaScript module to React Native\'s own rules, which keep every JavaScriptModule', () => {
+    const reactNativeRules = fs.readFileSync(path.join(ROOT, 'node_modules/react-native/ReactAndroid/proguard-rules.pro'), 'utf8');
+    expect(reactNativeRules).toMatch(/^-keep class \* implements com\.facebook\.react\.bridge\.JavaScriptModule \{ \*; \}$/m);
+    const messaging = sourceOf('com.reactnativecommunity.webview.RNCWebViewMessagingModule');
+    expect(messaging).toMatch(/interface RNCWebViewMessagingModule : JavaScriptModule \{/);
+    const library = fs.readFileSync(path.join(ROOT, 'node_modules/react-native-webview/lib/WebView.android.js'), 'utf8');
+    expect(library).toContain("registerCallableModule('RNCWebViewMessagingModule',");
   });
 
   // Expo's wrapper asks the wrapped delegate for its launch options through reflection.
