@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { appLinkIntentFilters } from './src/app/appLinkFilter';
 import { homeUrlForCommand } from './src/app/homeUrl';
+import { RELEASE_KEEP_RULES } from './plugins/releaseKeepRules';
 import { SPLASH_IMAGE_SIZE_DP } from './src/app/splashImage';
 
 const APP_VERSION = '1.0.0';
@@ -68,6 +69,9 @@ const configFor = (config: ConfigContext['config'], homeUrl: string | undefined)
     ],
     'expo-status-bar',
     ['expo-navigation-bar', { style: 'dark' }],
+    // R8 in release builds (the template's default, written here so that it stays on), with the
+    // rules for what the web view patch and the plugins reach by name.
+    ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, extraProguardRules: RELEASE_KEEP_RULES } }],
     './plugins/withLauncherQueries',
     ...(homeUrl === undefined
       ? []

@@ -4,7 +4,8 @@
  * checks what the app depends on in it: the permissions it holds and the ones
  * it must not hold, the apps it may ask about, the main activity's settings,
  * the app id and version, the white launch screen, the App Links filter for the
- * host of HOME_URL, the plain-http policy, and the exit that finishes the activity.
+ * host of HOME_URL, the plain-http policy, the exit that finishes the activity,
+ * and R8 in release builds with the app's keep rules.
  */
 import { DOMParser } from '@xmldom/xmldom';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -17,6 +18,7 @@ import { keepConfigChanges } from '../plugins/withActivityConfigChanges';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../plugins/withCleartextPolicy';
 import { finishOnDefaultBack } from '../plugins/withExitFinishesActivity';
 import { ACTION_IMAGE_CAPTURE, ACTION_VIDEO_CAPTURE, addLauncherQueries, LAUNCHER_QUERIES } from '../plugins/withLauncherQueries';
+import { RELEASE_KEEP_RULES } from '../plugins/releaseKeepRules';
 import { dropLinkOfRecentsLaunch } from '../plugins/withRecentsLaunchWithoutLink';
 import { passRestoredLaunchOption } from '../plugins/withRestoredLaunchOption';
 import { appLinkIntentFilters } from '../src/app/appLinkFilter';
@@ -290,7 +292,9 @@ describe('main activity', () => {
     expect(androidAttr(mainActivity(), 'screenOrientation')).toBe('portrait');
   });
 
-  it('resizes for the keyboard so focused fields stay visible', () => {
+  // Edge to edge (always on Android 16 at target 36) the window no longer shrinks for the keyboard; with
+  // adjustResize React Native still reports the keyboard's top and height, and the body pads itself by them.
+  it('asks for the keyboard\'s insets (adjustResize), which the body pads itself by', () => {
     expect(androidAttr(mainActivity(), 'windowSoftInputMode')?.split('|')).toContain('adjustResize');
   });
 
@@ -547,5 +551,104 @@ describe('Gradle project', () => {
     expect(gradleValue(/^\s*namespace\s+['"]([^'"]+)['"]/m)).toBe(appConfig.android.package);
     expect(gradleValue(/^\s*versionCode\s+(\d+)/m)).toBe(String(appConfig.android.versionCode));
     expect(gradleValue(/^\s*versionName\s+['"]([^'"]+)['"]/m)).toBe(appConfig.version);
+  });
+});
+
+describe('release builds', () => {
+  /** Where the Java and Kotlin sources of the classes the keep rules name are. */
+  const SOURCE_ROOTS = ['react-native-webview/android/src/main/java', 'react-native/ReactAndroid/src/main/java'].map((dir) =>
+    path.join(ROOT, 'node_modules', dir),
+  );
+
+  /** The source of a top-level class, `a.b.C` in a/b/C.java or .kt. */
+  function sourceOf(topLevelClass: string): string {
+    const relative = topLevelClass.split('.').join(path.sep);
+    for (const root of SOURCE_ROOTS) {
+      for (const extension of ['.java', '.kt']) {
+        const file = path.join(root, relative + extension);
+        if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+      }
+    }
+    throw new Error(`no source of ${topLevelClass}`);
+  }
+
+  /** Each `-keepclassmembers class NAME { … }` of the rules: the class and its member lines. */
+  const keptMembers = () =>
+    [...RELEASE_KEEP_RULES.matchAll(/^-keepclassmembers class ([^{\n]+?) \{\n([^}]*)\}/gm)].map((match) => ({
+      className: match[1]!,
+      members: match[2]!.trim(),
+    }));
+
+  // Expo's template reads the property, and so would a build without it: then R8 would be off.
+  it('shrink and rename with R8, reading the app\'s proguard-rules.pro', () => {
+    const properties = fs.readFileSync(path.join(projectDir, 'android/gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    const release = /\n\s*release\s*\{([\s\S]*?)\n\s*\}/.exec(buildGradle.slice(buildGradle.indexOf('buildTypes')))?.[1] ?? '';
+    expect(release).toMatch(/^\s*minifyEnabled enableMinifyInReleaseBuilds$/m);
+    expect(release).toMatch(/^\s*proguardFiles getDefaultProguardFile\("proguard-android-optimize\.txt"\), "proguard-rules\.pro"$/m);
+    expect(buildGradle).toMatch(/findProperty\('android\.enableMinifyInReleaseBuilds'\)/);
+  });
+
+  it('hold the app\'s keep rules once in proguard-rules.pro, also when prebuild runs again', () => {
+    const rules = fs.readFileSync(path.join(projectDir, 'android/app/proguard-rules.pro'), 'utf8');
+    expect(rules.split(RELEASE_KEEP_RULES)).toHaveLength(2);
+    expect(expo(['prebuild', '--platform', 'android', '--no-install'])).toContain('Finished prebuild');
+    expect(fs.readFileSync(path.join(projectDir, 'android/app/proguard-rules.pro'), 'utf8')).toBe(rules);
+  }, 120_000);
+
+  // A rule whose class was renamed keeps nothing, and R8 says nothing of it.
+  it.each([
+    ['com.reactnativecommunity.webview.RNCWebView$RNCWebViewBridge', /@JavascriptInterface\s+public void postMessage\(String message\)/],
+    ['com.facebook.react.ReactActivityDelegate', /protected @Nullable Bundle getLaunchOptions\(\)/],
+  ])('name %s as the sources have it, with the members they keep', (className, member) => {
+    const names = keptMembers().map((rule) => rule.className.replace(/^\* extends /, ''));
+    expect(names).toContain(className);
+    const [topLevel, inner] = className.split('$') as [string, string | undefined];
+    const source = sourceOf(topLevel);
+    const start = inner === undefined ? 0 : source.search(new RegExp(`class ${inner}\\b`));
+    expect(start).toBeGreaterThan(-1);
+    expect(source.slice(start)).toMatch(member);
+  });
+
+  it('keep every method of the web view that a page calls by name', () => {
+    const webViewSources = path.join(ROOT, 'node_modules/react-native-webview/android/src');
+    const files = fs.readdirSync(webViewSources, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(java|kt)$/.test(file));
+    const bridges = files.flatMap((file) => {
+      const source = fs.readFileSync(path.join(webViewSources, file), 'utf8');
+      return [...source.matchAll(/@JavascriptInterface/g)].map((match) => {
+        const before = source.slice(0, match.index);
+        const outer = path.basename(file).replace(/\.(java|kt)$/, '');
+        const pkg = /^package ([\w.]+)/m.exec(source)?.[1];
+        const inner = [...before.matchAll(/\bclass (\w+)/g)].at(-1)?.[1];
+        return `${pkg}.${outer}${inner === undefined || inner === outer ? '' : `$${inner}`}`;
+      });
+    });
+    expect(bridges.length).toBeGreaterThan(0);
+    const kept = keptMembers()
+      .filter((rule) => rule.members.includes('@android.webkit.JavascriptInterface'))
+      .map((rule) => rule.className);
+    expect([...new Set(bridges)].sort()).toEqual(kept.sort());
+  });
+
+  // React Native calls a JavaScript module by its interface's simple name, which the page's messages and load requests take.
+  it('leave the web view\'s JavaScript module to React Native\'s own rules, which keep every JavaScriptModule', () => {
+    const reactNativeRules = fs.readFileSync(path.join(ROOT, 'node_modules/react-native/ReactAndroid/proguard-rules.pro'), 'utf8');
+    expect(reactNativeRules).toMatch(/^-keep class \* implements com\.facebook\.react\.bridge\.JavaScriptModule \{ \*; \}$/m);
+    const messaging = sourceOf('com.reactnativecommunity.webview.RNCWebViewMessagingModule');
+    expect(messaging).toMatch(/interface RNCWebViewMessagingModule : JavaScriptModule \{/);
+    const library = fs.readFileSync(path.join(ROOT, 'node_modules/react-native-webview/lib/WebView.android.js'), 'utf8');
+    expect(library).toContain("registerCallableModule('RNCWebViewMessagingModule',");
+  });
+
+  // Expo's wrapper asks the wrapped delegate for its launch options through reflection.
+  it('keep the launch options MainActivity\'s delegate gives, read by reflection', () => {
+    const wrapper = fs.readFileSync(path.join(ROOT, 'node_modules/expo/android/src/main/java/expo/modules/ReactActivityDelegateWrapper.kt'), 'utf8');
+    expect(wrapper).toMatch(/override fun getLaunchOptions\(\): Bundle\? \{\n\s+return invokeDelegateMethod\("getLaunchOptions"\)/);
+    expect(wrapper).toMatch(/ReactActivityDelegate::class\.java\.getDeclaredMethod\(name\)/);
+    expect(mainActivitySource).toMatch(/override fun getLaunchOptions\(\): Bundle =/);
+    expect(keptMembers()).toContainEqual({
+      className: '* extends com.facebook.react.ReactActivityDelegate',
+      members: '*** getLaunchOptions();',
+    });
   });
 });

@@ -27,11 +27,33 @@ const OWN_IMAGES = [
   'favicon.png',
 ];
 
-const MINIMAL_APP = `import { registerRootComponent } from 'expo';
-import { WebView } from 'react-native-webview';
+/**
+ * The minimal app is Expo's own SDK 58 template (expo-template-bare-minimum, the
+ * template `expo` ships): its index.js, Metro config and app.json as they are,
+ * its App.js one web view. Both exports then minify as `expo export` does by
+ * default, with Hermes.
+ */
+const MINIMAL_FILES: Record<string, string> = {
+  'index.js': `import { registerRootComponent } from 'expo';
 
-registerRootComponent(() => <WebView source={{ uri: 'https://norvale.example' }} style={{ flex: 1 }} />);
-`;
+import App from './App';
+
+registerRootComponent(App);
+`,
+  'App.js': `import { WebView } from 'react-native-webview';
+
+export default function App() {
+  return <WebView source={{ uri: 'https://norvale.example' }} style={{ flex: 1 }} />;
+}
+`,
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);
+`,
+  'app.json': JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', version: '1.0.0' } }),
+};
+/** The template's dependencies and the web view, at the versions the app has. */
+const MINIMAL_DEPENDENCIES = ['expo', 'expo-status-bar', 'react', 'react-native', 'react-native-webview'];
 
 interface AndroidExport {
   /** Bytecode as `expo export` writes it (with its debug info). */
@@ -116,12 +138,15 @@ async function exportAndroid(
 async function writeMinimalApp(dir: string): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   await fs.symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const { dependencies } = JSON.parse(await fs.readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const minimalDependencies = Object.fromEntries(MINIMAL_DEPENDENCIES.map((name) => [name, dependencies[name]]));
   await fs.writeFile(
     path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'minimal', version: '1.0.0', private: true, main: 'index.js' }),
+    JSON.stringify({ name: 'minimal', version: '1.0.0', private: true, main: 'index.js', dependencies: minimalDependencies }),
   );
-  await fs.writeFile(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'minimal', slug: 'minimal' } }));
-  await fs.writeFile(path.join(dir, 'index.js'), MINIMAL_APP);
+  for (const [file, text] of Object.entries(MINIMAL_FILES)) await fs.writeFile(path.join(dir, file), text);
 }
 
 const kB = (bytes: number) => `${(bytes / 1e3).toFixed(1)} kB`;

@@ -1,13 +1,14 @@
 /**
  * Benchmark 4, proxy cost: pages of a local site (gzip, absolute links to its
  * own origin, so the preview rewrites them) loaded through `--site` against
- * the same pages loaded directly, in one tab of the same browser, in turns:
- * the proxy's own cost, the only difference between the two loads. Two more
- * loads come in the same turns: a twin of the site, another process serving
- * the same pages, loaded directly (how far two loads that should take the same
- * time differ in this run), and the site through a bare proxy of a few lines
- * (what any proxy in a process of its own costs here). And whether a page the
- * site compressed stays compressed through the preview.
+ * the same pages through a bare proxy of a few lines, in one tab of the same
+ * browser, in turns. Any proxy in a process of its own pays for the hop
+ * between two processes, which no proxy avoids; the bare proxy pays it and
+ * little else, so the preview is held against it. Two more loads come in the
+ * same turns: the site directly (what the hop itself costs), and a twin of the
+ * site, another process serving the same pages, loaded directly (how far two
+ * loads that should take the same time differ in this run). And whether a
+ * page the site compressed stays compressed through the preview.
  *
  * Beside it, what a site owner sees: the pages loaded in the phone's frame
  * through `--site`, and from a site folder of the preview (no proxy), against
@@ -131,6 +132,19 @@ async function timeEachPage(
   return times;
 }
 
+/**
+ * The same server under a name of its own under `localhost` (browsers resolve
+ * them to this machine), another site than 127.0.0.1. In the turns every load
+ * then follows one of another site, as the preview's own name always does:
+ * Chromium moves a tab to a new renderer process on a load of another site,
+ * which took the large page twice as long as a load of the same site.
+ */
+function onSiteOfItsOwn(origin: string, name: string): string {
+  const url = new URL(origin);
+  url.hostname = `${name}.localhost`;
+  return url.origin;
+}
+
 async function loadInTab(tab: Page, url: string): Promise<Marks> {
   await tab.goto(url);
   return (await tab.evaluate(LOAD_MARKS_SOURCE)) as Marks;
@@ -232,21 +246,21 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
     let inPhone: PageTimes[];
     let encoding: string;
     try {
-      inTab = await timeInTab(phone, site.origin, { twin: twin.origin, bare: bare.ready }, repetitions);
+      inTab = await timeInTab(phone, site.origin, { twin: onSiteOfItsOwn(twin.origin, 'bench-twin'), bare: onSiteOfItsOwn(bare.ready, 'bench-bare') }, repetitions);
       inPhone = await timeInPhone(phone, site.origin, repetitions);
       encoding = await encodingThrough(new URL('/large', phone.server.url).href);
     } finally {
       await phone.close();
     }
     const folder = await timeSiteFolder(site, repetitions);
-    const ratios = inTab.map(({ previewMs, directMs }) => previewMs / directMs);
-    const sum = (key: 'previewMs' | 'directMs') => inTab.reduce((total, page) => total + page[key], 0);
+    const ratios = inTab.map((page) => loadMsOf(page, 'preview') / loadMsOf(page, 'bare'));
+    const sum = (way: Way) => inTab.reduce((total, page) => total + loadMsOf(page, way), 0);
     return [
       {
         name: 'proxy cost',
-        value: sum('previewMs'),
-        reference: sum('directMs'),
-        referenceLabel: 'direct load',
+        value: sum('preview'),
+        reference: sum('bare'),
+        referenceLabel: 'bare proxy',
         unit: 'ms',
         ratio: median(ratios),
         goal: `≤ ${RATIO_GOAL}× each page, stays compressed`,
@@ -254,11 +268,11 @@ export async function benchProxy(repetitions: number): Promise<BenchResult[]> {
         met: ratios.every((pageRatio) => pageRatio <= RATIO_GOAL) && encoding === 'gzip',
         repetitions,
         details: [
-          `load in a tab through --site against the same tab directly, median per page: ${describeTimes(inTab)}; ` +
+          `load in a tab through --site against the bare proxy in the same tab, median per page: ${describeTimes(inTab, 'preview', 'bare')}; ` +
             'the value is the sum of the three pages, the ratio the median of their ratios',
           `two equal sites loaded directly in the same turns, the second against the first (how far equal loads differ): ${describeTimes(inTab, 'twin')}`,
-          `through a bare proxy in a process of its own, in the same turns, against direct (what a hop costs): ${describeTimes(inTab, 'bare')}; ` +
-            `the preview against it: ${describeTimes(inTab, 'preview', 'bare')}`,
+          `against the site directly in the same turns (what the hop costs): the bare proxy ${describeTimes(inTab, 'bare')}; ` +
+            `the preview ${describeTimes(inTab)}`,
           `in the phone's frame through --site against direct in a tab: ${describeTimes(inPhone)}`,
           `in the phone's frame from a site folder of the preview, no proxy, against direct in a tab: ${describeTimes(folder)}`,
           `where the extra time goes, through the preview minus direct in ms (${PHASES.join(', ')}), in a tab: ` +
