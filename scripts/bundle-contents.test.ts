@@ -18,7 +18,7 @@ describe('what the Android bundle may hold', () => {
     ['the screen test fakes', [...APP, '/src/screen/testing/fakeScreenPlatform.ts'], ['/src/screen/testing/fakeScreenPlatform.ts']],
     ['a testing folder anywhere in src', [...APP, '/src/platform/testing/fakeLauncher.ts'], ['/src/platform/testing/fakeLauncher.ts']],
     ['the browser twin', [...APP, '/src/platform/browserTwin/previewDevice.ts'], ['/src/platform/browserTwin/previewDevice.ts']],
-    ['absolute paths', ['/home/ci/norvale/src/app/index.ts', '/home/ci/norvale/src/screen/testing/screenSequences.ts'], ['/home/ci/norvale/src/screen/testing/screenSequences.ts']],
+    ['absolute paths', ['/home/ci/norvale/src/app/index.ts', '/home/ci/norvale/src/screen/testing/sequences/run.ts'], ['/home/ci/norvale/src/screen/testing/sequences/run.ts']],
   ])('%s', (_what, sources, named) => {
     const problem = bundleProblem(sources);
     if (named === null) {

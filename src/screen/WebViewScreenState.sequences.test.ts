@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { downloadRoute } from './downloadRule';
 import { downloadOf, fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
-import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/screenSequences';
+import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/sequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
 

@@ -21,15 +21,24 @@ import type { Sharing } from '../platform/sharingContract';
 import type { SystemBarStyle } from '../platform/systemBarsContract';
 import { PageFileTooLargeError } from '../platform/pageFiles';
 import type { DownloadStart, NavigationRequest, WebViewController, WebViewEvents } from '../platform/webViewContract';
-import { checkLink } from './appLink';
+import { checkLink, isPageToRemember } from './appLink';
+import { backStep, exitDialogAfter, handlesBackPress, type BackFacts, type ExitDialogEvent, type ExitDialogPhase } from './backRule';
 import { downloadFileName } from './downloadFileName';
-import { downloadRoute } from './downloadRule';
-import { appChain, decideNavigation, nextChain, type NavigationChain } from './navigationRule';
+import {
+  base64ByteLength,
+  downloadRoute,
+  fileType,
+  MAX_PAGE_FILE_BYTES,
+  pageFileFailureText,
+  sessionHeaders,
+} from './downloadRule';
+import { appChain, loadOutcome, nextChain, type NavigationChain } from './navigationRule';
 import { isHomePageUrl } from './homePath';
 import { locationRule } from './locationRule';
+import { withMessage, withoutMessage, type Message } from './messageQueue';
 import { Observable } from './observable';
-import { intentFallback, otherAppTarget, storeAppUrl, type OtherAppTarget } from './otherAppLink';
-import { decideRendererRecovery, type RendererRecovery } from './rendererRecovery';
+import { whenNoAppTakes, type OtherAppTarget } from './otherAppLink';
+import { decideRendererRecovery, recoveryOutcome, type RendererRecovery } from './rendererRecovery';
 import { signInRule } from './signInRule';
 import {
   EXIT_DIALOG_URL_TIMEOUT_MS,
@@ -37,7 +46,22 @@ import {
   SCREEN_BAR_STYLE,
 } from './screenStyle';
 import { TEXTS } from './texts';
-import { hasUsableConnection, isErrorScreenVisible, mayMeanLostConnection } from './viewChoice';
+import {
+  chooseSiteView,
+  connectionAfterReport,
+  hasUsableConnection,
+  httpErrorMayMeanLostConnection,
+  isErrorScreenVisible,
+  mayMeanLostConnection,
+  startPage,
+  type CrashedPage,
+  type RendererGone,
+  type ScreenView,
+} from './viewChoice';
+
+export type { Message } from './messageQueue';
+export type { ScreenView } from './viewChoice';
+export { MAX_PAGE_FILE_BYTES } from './downloadRule';
 
 /** The platform services the screen works with, handed in so tests can stand in for them. */
 export interface ScreenPlatform {
@@ -62,21 +86,6 @@ export interface ScreenPlatform {
   createPullToRefresh(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController;
 }
 
-/**
- * What the last rebuild chose to show. A new `generation` is a new web view;
- * `startUrl` is the link it starts at instead of the home address.
- * `rendererCrashed`: a page that keeps crashing the renderer, not shown again until the user asks.
- */
-export type ScreenView =
-  | { kind: 'site'; generation: number; startUrl?: string }
-  | { kind: 'offline' }
-  | { kind: 'rendererCrashed' };
-
-export interface Message {
-  id: number;
-  text: string;
-}
-
 /** What the screen shows above its view: the exit dialog, the queue of messages and the location question. */
 export interface Overlays {
   exitDialogVisible: boolean;
@@ -95,12 +104,6 @@ interface OtherAppHandOff {
   target: OtherAppTarget;
   isTopFrame: boolean;
 }
-
-/**
- * The exit dialog's life: on its way while its URL query runs, then open until a button closes it.
- * A link that comes while it is on its way withdraws it: it ends closed instead of opening.
- */
-type ExitDialogPhase = 'closed' | 'opening' | 'withdrawn' | 'open';
 
 /**
  * Turns the named fields of `owner` into ones that are set once, during the
@@ -143,15 +146,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 const yieldOnce = (): Promise<void> => Promise.resolve();
 
 const ignore = () => {};
-
-/** The most a file the page made may have to be saved: 50 MB. */
-export const MAX_PAGE_FILE_BYTES = 50 * 1024 * 1024;
-/** The type of a file whose server or page names none. */
-const DEFAULT_FILE_TYPE = 'application/octet-stream';
-
-/** How many bytes a base64 text holds. */
-const base64ByteLength = (base64: string): number =>
-  Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
 /** Whether a launch went through: Android refuses it exactly when no app takes the URL. */
 const launched = (launch: Promise<void>): Promise<boolean> =>
@@ -210,11 +204,11 @@ export class _WebViewScreenState {
    * The web view on display lost its renderer: the page its successor starts at (null: the one it started
    * at), or, with `stop`, that no successor comes; null while it has one.
    */
-  #rendererGone: { url: string | null; stop: boolean } | null = null;
+  #rendererGone: RendererGone | null = null;
   /** The last time a new web view took a lost one's place (or "다시 시도" loaded the page again). */
   #lastRecovery: RendererRecovery | null = null;
   /** While the crashed-renderer view shows: the page "다시 시도" loads; then, until the next web view, that page. */
-  #crashedPage: { page: string; retry: boolean } | null = null;
+  #crashedPage: CrashedPage | null = null;
   /** Whether a page has finished (or failed) in the web view on display. */
   #pageFinishedInWebView = false;
   /** The chain of loads the web view's last load belongs to; null before its first. */
@@ -320,24 +314,29 @@ export class _WebViewScreenState {
     // The web view is drawn with the pull-to-refresh controller: this read fails, naming it, while it is unset.
     void this._pullToRefreshController;
     const shown = this.view.get();
-    const gone = this.#rendererGone;
+    const choice = chooseSiteView({
+      shown,
+      gone: this.#rendererGone,
+      crashed: this.#crashedPage,
+      waitingLink: this.#waitingLink,
+      homeUrl: this.homeUrl,
+    });
     this.#rendererGone = null;
-    if (gone?.stop) this.#crashedPage = { page: gone.url ?? this.#startPage(shown), retry: false };
-    const crashed = this.#crashedPage;
-    // A link the user came for is a new page: it takes the crashed page's place.
-    if (crashed !== null && !crashed.retry && this.#waitingLink === null) return RENDERER_CRASHED_VIEW;
+    if (choice.kind === 'crashed') {
+      this.#crashedPage = choice.crashed;
+      return RENDERER_CRASHED_VIEW;
+    }
     this.#crashedPage = null;
-    if (shown?.kind === 'site' && gone === null) return shown;
+    if (choice.kind === 'keep' && shown?.kind === 'site') return shown;
     this.#siteGeneration += 1;
     this.#webViewReported = false;
     // A new web view starts at its first page, which it is not asked about.
     this.#chain = null;
     this.#pageFinishedInWebView = false;
-    const lostPage = shown?.kind === 'site' ? (gone?.url ?? shown.startUrl ?? null) : crashed?.retry ? crashed.page : null;
-    const link = this.#waitingLink ?? lostPage;
     // The new web view starts at the link: a dialog that opened while it waited does not stay over it.
-    if (this.#waitingLink !== null) this.#withdrawExitDialog();
+    if (choice.kind === 'new' && choice.forLink) this.#withdrawExitDialog();
     this.#waitingLink = null;
+    const link = choice.kind === 'new' ? choice.startUrl : null;
     return link === null
       ? { kind: 'site', generation: this.#siteGeneration }
       : { kind: 'site', generation: this.#siteGeneration, startUrl: link };
@@ -345,11 +344,6 @@ export class _WebViewScreenState {
 
   _buildErrorWidget(): ScreenView {
     return OFFLINE_VIEW;
-  }
-
-  /** The page a web view of `view` started at: its link, else the home address. */
-  #startPage(view: ScreenView | null): string {
-    return view?.kind === 'site' && view.startUrl !== undefined ? view.startUrl : this.homeUrl;
   }
 
   /** The crashed-renderer view's "다시 시도": the page loads again, in a new web view. */
@@ -391,7 +385,7 @@ export class _WebViewScreenState {
     this._webViewController = controller;
     // A new web view is on its first request: the home address, or the link it starts at.
     const shown = this.view.get();
-    this.isHomePage = this._isHomePageUrl(shown?.kind === 'site' ? (shown.startUrl ?? this.homeUrl) : this.homeUrl);
+    this.isHomePage = this._isHomePageUrl(startPage(shown, this.homeUrl));
     this.#webViewReported = true;
     const link = this.#waitingLink;
     if (link !== null) {
@@ -403,8 +397,7 @@ export class _WebViewScreenState {
   _handlePageFinished(url: string | null): void {
     this.#pageFinishedInWebView = true;
     const urlText = url ?? 'null';
-    // Only a page the app would open as a link: another host's page is no place to come back to.
-    if (url !== null && checkLink(url, this.homeUrl).ok) this.#platform.lastPage.remember(url);
+    if (url !== null && isPageToRemember(url, this.homeUrl)) this.#platform.lastPage.remember(url);
     this.setState(() => {
       this._hasConnection = true;
       this.isHomePage = this._isHomePageUrl(urlText);
@@ -424,7 +417,7 @@ export class _WebViewScreenState {
   }
 
   _handleHttpError(url: string, statusCode: number | undefined, response: string): void {
-    if (statusCode !== undefined && statusCode > 499) this._handleWebError(url);
+    if (httpErrorMayMeanLostConnection(statusCode)) this._handleWebError(url);
     this._logger.error(
       `onHttpError: _hasConnection = ${this._hasConnection}, isHomePage = ${this.isHomePage}, url = ${url}, response = ${response}`,
     );
@@ -447,18 +440,17 @@ export class _WebViewScreenState {
     this._logger.error(`Renderer gone: url = ${url ?? 'null'}, didCrash = ${didCrash}`);
     this.#webViewReported = false;
     const at = this.#platform.clock.now();
-    const page = url ?? this.#startPage(this.view.get());
+    const page = url ?? startPage(this.view.get(), this.homeUrl);
     const decision = decideRendererRecovery(
       this.#lastRecovery,
       { page, didCrash, pageFinished: this.#pageFinishedInWebView, at },
       this.homeUrl,
     );
     this._logger.debug(`Renderer recovery: action = ${decision.action}, url = ${decision.page}, reason = ${decision.reason}`);
-    if (decision.action !== 'stop') this.#lastRecovery = { page: decision.page, at, afterCrash: didCrash };
-    // A reload keeps the page as reported, or the one the web view started at (null).
-    const restartUrl = decision.action === 'reload' ? url : decision.page;
+    const { gone, recovery } = recoveryOutcome(decision, { reportedUrl: url, didCrash, at });
+    if (recovery !== null) this.#lastRecovery = recovery;
     this.setState(() => {
-      this.#rendererGone = { url: restartUrl, stop: decision.action === 'stop' };
+      this.#rendererGone = gone;
     });
   }
 
@@ -475,10 +467,11 @@ export class _WebViewScreenState {
 
   /** Off a home page the network may come and go: only a home page swaps in the offline view. */
   readonly _handleConnectivityChange = (kinds: readonly ConnectionKind[]): void => {
-    if (!this.mounted || !this.isHomePage) return;
+    const hasConnection = connectionAfterReport(kinds, this.isHomePage);
+    if (!this.mounted || hasConnection === null) return;
     this._logger.debug(`Connectivity Changed: isHomePage = ${this.isHomePage}, results = ${formatKinds(kinds)}`);
     this.setState(() => {
-      this._hasConnection = hasUsableConnection(kinds);
+      this._hasConnection = hasConnection;
       this._logger.debug(`Connectivity setState: _hasConnection = ${this._hasConnection}`);
     });
   };
@@ -537,23 +530,19 @@ export class _WebViewScreenState {
     }
   }
 
-  /** DownloadManager fetches the file with the web view's cookies for its URL, its user agent and the page as referrer. */
+  /** DownloadManager fetches the file with the page's session (`sessionHeaders`). */
   async #downloadWithSession(download: DownloadStart): Promise<void> {
-    const { url, cookies, userAgent, pageUrl } = download;
+    const { url } = download;
     const fileDownloads = this.#platform.fileDownloads;
     if (!(await fileDownloads.canWriteDownloads())) {
       this._showDownloadError(url);
       return;
     }
     const fileName = downloadFileName({ ...download, url });
-    const headers: Record<string, string> = {
-      ...(cookies ? { Cookie: cookies } : {}),
-      ...(userAgent ? { 'User-Agent': userAgent } : {}),
-      ...(pageUrl ? { Referer: pageUrl } : {}),
-    };
+    const headers = sessionHeaders(download);
     this._showMessage(TEXTS.downloadStarted(fileName));
     try {
-      await fileDownloads.download({ url, fileName, mimeType: download.mimeType || DEFAULT_FILE_TYPE, headers });
+      await fileDownloads.download({ url, fileName, mimeType: fileType(download.mimeType), headers });
     } catch {
       this._showMessage(TEXTS.downloadFailed(fileName));
     }
@@ -585,14 +574,10 @@ export class _WebViewScreenState {
           await writer.append(base64);
         },
       });
-      await writer.save(fileName, file.type || download.mimeType || DEFAULT_FILE_TYPE);
+      await writer.save(fileName, fileType(file.type, download.mimeType));
     } catch (error) {
       await writer.discard();
-      this._showMessage(
-        error instanceof PageFileTooLargeError
-          ? TEXTS.downloadTooLarge(fileName, MAX_PAGE_FILE_BYTES / (1024 * 1024))
-          : TEXTS.downloadFailed(fileName),
-      );
+      this._showMessage(pageFileFailureText(error, fileName));
     }
   }
 
@@ -601,7 +586,7 @@ export class _WebViewScreenState {
     if (!this.mounted) return;
     const overlays = this.overlays.get();
     const message = { id: this.#nextMessageId++, text };
-    this.overlays.set({ ...overlays, messages: [...overlays.messages, message] });
+    this.overlays.set({ ...overlays, messages: withMessage(overlays.messages, message) });
   }
 
   _showDownloadError(urlText: string): void {
@@ -611,7 +596,7 @@ export class _WebViewScreenState {
   /** The message bar has shown a message for its time. */
   readonly _dismissMessage = (id: number): void => {
     const overlays = this.overlays.get();
-    this.overlays.set({ ...overlays, messages: overlays.messages.filter((message) => message.id !== id) });
+    this.overlays.set({ ...overlays, messages: withoutMessage(overlays.messages, id) });
   };
 
   // Links for other apps
@@ -629,24 +614,15 @@ export class _WebViewScreenState {
     }
     const now = this.#platform.clock.now();
     this.#chain = nextChain(this.#chain, request, now, this.#lastTapAt);
-    const decision = decideNavigation(request, this.#chain, now);
-    if (decision.kind === 'load') return true;
-    const { url } = request;
-    if (decision.kind === 'refuse') {
-      this._logger.warn(`Link to another app refused: url = ${url}, reason = ${decision.reason}`);
+    const outcome = loadOutcome(request, this.#chain, now);
+    if (outcome.kind === 'load') return true;
+    if (outcome.kind === 'refuse') {
+      this._logger.warn(`Link to another app refused: url = ${request.url}, reason = ${outcome.reason}`);
       return false;
     }
-    const target = otherAppTarget(url);
-    if (!target.ok) {
-      this._logger.warn(`Link to another app refused: url = ${url}, reason = ${target.reason}`);
-      return false;
-    }
-    const handOff = { target, isTopFrame: request.isTopFrame };
-    if (decision.kind === 'ask') {
-      this.#askAboutOtherApp(handOff, decision.reason);
-      return false;
-    }
-    void this._handleLinkToOtherApp(handOff).catch(ignore);
+    const handOff = { target: outcome.target, isTopFrame: request.isTopFrame };
+    if (outcome.kind === 'ask') this.#askAboutOtherApp(handOff, outcome.reason);
+    else void this._handleLinkToOtherApp(handOff).catch(ignore);
     return false;
   }
 
@@ -728,17 +704,16 @@ export class _WebViewScreenState {
       return;
     }
     if (!this.mounted) return;
-    const fallback = intentFallback(target.read, isTopFrame);
     const controller = this.#controllerOnDisplay();
+    const fallback = whenNoAppTakes(target.read, isTopFrame, controller !== null);
     if (fallback.kind === 'page' && controller) {
       this.#chain = appChain('page', this.#platform.clock.now());
       controller.load(fallback.url);
       this._logger.debug(`No app took the link, its fallback page loads: url = ${url}, fallback = ${fallback.url}`);
       return;
     }
-    const storeUrl = fallback.kind === 'store' ? fallback.url : intent.packageName === null ? null : storeAppUrl(intent.packageName);
-    if (storeUrl !== null && (await launched(launcher.open(storeUrl)))) {
-      if (this.mounted) this._logger.debug(`No app took the link, its store page opens: url = ${url}, store = ${storeUrl}`);
+    if (fallback.kind === 'store' && (await launched(launcher.open(fallback.url)))) {
+      if (this.mounted) this._logger.debug(`No app took the link, its store page opens: url = ${url}, store = ${fallback.url}`);
       return;
     }
     if (this.mounted) this._logger.error(`No app took the link: url = ${url}`);
@@ -859,7 +834,7 @@ export class _WebViewScreenState {
       `myInterceptor: _isExitDialogVisible = ${this._isExitDialogVisible}, _isErrorScreenVisible = ${this._isErrorScreenVisible}`,
     );
     // Under a dialog the press changes nothing: the dialog is answered by its buttons.
-    if (this.#exitDialog === 'closed' && this.overlays.get().locationQuestion === null) {
+    if (handlesBackPress(this.#exitDialog, this.overlays.get().locationQuestion !== null)) {
       // A failing web view query ends this press; the next press starts afresh.
       this._handleBackPress().catch(ignore);
     }
@@ -868,32 +843,32 @@ export class _WebViewScreenState {
 
   async _handleBackPress(): Promise<void> {
     this._logger.debug(`_handleBackPress: _isErrorScreenVisible = ${this._isErrorScreenVisible}`);
-    // No web view is shown: there is no page to go back from.
-    if (this._isErrorScreenVisible || this.view.get()?.kind === 'rendererCrashed') {
-      void this._showExitDialog();
-      return;
-    }
-    if (!this.mounted) return;
     const controller = this._webViewController;
-    if (!controller) return;
-    const url = await controller.currentUrl();
-    if (!this.mounted || url === null) return;
-    if (this._isHomePageUrl(url)) {
-      void this._showExitDialog();
-      return;
+    const facts: BackFacts = {
+      webViewShown: !this._isErrorScreenVisible && this.view.get()?.kind !== 'rendererCrashed',
+      hasWebView: controller !== null,
+    };
+    let step = backStep(facts, this.homeUrl);
+    // Each answer of the web view may come after teardown, which ends the press.
+    while (step.kind === 'askUrl' || step.kind === 'askCanGoBack') {
+      if (!this.mounted || controller === null) return;
+      if (step.kind === 'askUrl') facts.url = await controller.currentUrl();
+      // Anything but a yes is no page to go back to.
+      else facts.canGoBack = Boolean(await controller.canGoBack());
+      if (!this.mounted) return;
+      step = backStep(facts, this.homeUrl);
     }
-    const canGoBack = await controller.canGoBack();
-    if (!this.mounted) return;
-    if (canGoBack) {
+    if (step.kind === 'goBack' && controller !== null) {
       this.#chain = appChain('history', this.#platform.clock.now());
       controller.goBack();
-    } else void this._showExitDialog();
+    } else if (step.kind === 'exitQuestion') void this._showExitDialog();
   }
 
   /** One dialog at a time: from the start of its showing until it closes, no other comes. */
   async _showExitDialog(): Promise<void> {
-    if (!this.mounted || this.#exitDialog !== 'closed') return;
-    this.#setExitDialog('opening');
+    const opening = exitDialogAfter(this.#exitDialog, 'show');
+    if (!this.mounted || opening === this.#exitDialog) return;
+    this.#setExitDialog(opening);
     const controller = this._webViewController;
     try {
       const url = controller ? await withTimeout(controller.currentUrl(), EXIT_DIALOG_URL_TIMEOUT_MS) : null;
@@ -906,7 +881,7 @@ export class _WebViewScreenState {
 
   /** The dialog on its way opens, unless the screen is gone or a link withdrew it meanwhile. */
   #endExitDialogWay(): void {
-    this.#setExitDialog(this.mounted && this.#exitDialog === 'opening' ? 'open' : 'closed');
+    this.#setExitDialog(exitDialogAfter(this.#exitDialog, this.mounted ? 'wayEnded' : 'wayEndedAfterTeardown'));
   }
 
   /** The overlay draws the exit dialog exactly while it is open. */
@@ -920,13 +895,17 @@ export class _WebViewScreenState {
 
   /** A dialog still on its way is not drawn yet, so its buttons cannot close it. */
   #closeExitDialog(): void {
-    if (this.#exitDialog === 'open') this.#setExitDialog('closed');
+    this.#changeExitDialog('close');
   }
 
   /** Closes an open dialog as "취소" does; one still on its way will not open. */
   #withdrawExitDialog(): void {
-    if (this.#exitDialog === 'opening') this.#exitDialog = 'withdrawn';
-    else this.#closeExitDialog();
+    this.#changeExitDialog('withdraw');
+  }
+
+  #changeExitDialog(event: ExitDialogEvent): void {
+    const next = exitDialogAfter(this.#exitDialog, event);
+    if (next !== this.#exitDialog) this.#setExitDialog(next);
   }
 
   readonly _handleExitDialogCancel = (): void => {

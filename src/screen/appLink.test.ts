@@ -1,4 +1,4 @@
-import { checkLink, resolvesToThisApp } from './appLink';
+import { checkLink, isPageToRemember, resolvesToThisApp } from './appLink';
 
 const HOME = 'https://norvale.example';
 
@@ -67,5 +67,19 @@ describe('resolvesToThisApp: the URLs the App Links filter hands back to the app
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/files/guide.pdf', true],
   ])('with the home address %s, %s: %s', (home, url, resolves) => {
     expect(resolvesToThisApp(url, home)).toBe(resolves);
+  });
+});
+
+describe('isPageToRemember', () => {
+  it.each([
+    ['https://norvale.example/docs?tab=2#step', true],
+    ['https://norvale.example', true],
+    ['https://other.example/docs', false],
+    ['http://norvale.example/docs', false],
+    ['https://user@norvale.example/docs', false],
+    ['about:blank', false],
+    ['null', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isPageToRemember(url, HOME)).toBe(expected);
   });
 });

@@ -90,3 +90,11 @@ export function resolvesToThisApp(url: string, homeUrl: string): boolean {
     (home.port === '' || target.port === home.port)
   );
 }
+
+/**
+ * Whether a finished page is kept for a start after Android ended the app's process: only a page the
+ * app would open as a link, as another host's page is no place to come back to.
+ */
+export function isPageToRemember(url: string, homeUrl: string): boolean {
+  return checkLink(url, homeUrl).ok;
+}

@@ -1,4 +1,15 @@
-import { cookieNames, downloadRoute, type DownloadRoute } from './downloadRule';
+import { PageFileTooLargeError } from '../platform/pageFiles';
+import {
+  base64ByteLength,
+  cookieNames,
+  downloadRoute,
+  fileType,
+  MAX_PAGE_FILE_BYTES,
+  pageFileFailureText,
+  sessionHeaders,
+  type DownloadRoute,
+} from './downloadRule';
+import { TEXTS } from './texts';
 
 const HOME = 'https://norvale.example';
 
@@ -32,5 +43,50 @@ describe('cookieNames', () => {
     ['flag; other=1;', ['flag', 'other']],
   ])('%j gives %j', (cookies, names) => {
     expect(cookieNames(cookies)).toEqual(names);
+  });
+});
+
+describe('fileType', () => {
+  it.each<[(string | null | undefined)[], string]>([
+    [['text/csv', 'application/pdf'], 'text/csv'],
+    [['', 'application/pdf'], 'application/pdf'],
+    [[undefined, null], 'application/octet-stream'],
+    [[null], 'application/octet-stream'],
+    [[''], 'application/octet-stream'],
+    [[], 'application/octet-stream'],
+  ])('%j → %s', (named, type) => {
+    expect(fileType(...named)).toBe(type);
+  });
+});
+
+describe('base64ByteLength', () => {
+  it.each(['', 'a', 'ab', 'abc', 'abcd', 'a\u0000\u00ff', 'x'.repeat(1000)])('%j', (text) => {
+    const base64 = Buffer.from(text, 'latin1').toString('base64');
+    expect(base64ByteLength(base64)).toBe(Buffer.byteLength(text, 'latin1'));
+  });
+});
+
+describe('sessionHeaders', () => {
+  it.each<[string, { cookies: string | null; userAgent: string | null; pageUrl: string | null }, Record<string, string>]>([
+    [
+      'all three',
+      { cookies: 'session=1', userAgent: 'Mozilla/5.0', pageUrl: `${HOME}/files` },
+      { Cookie: 'session=1', 'User-Agent': 'Mozilla/5.0', Referer: `${HOME}/files` },
+    ],
+    ['none', { cookies: null, userAgent: null, pageUrl: null }, {}],
+    ['empty texts are left out', { cookies: '', userAgent: '', pageUrl: '' }, {}],
+    ['the page alone', { cookies: null, userAgent: null, pageUrl: HOME }, { Referer: HOME }],
+  ])('%s', (_case, download, headers) => {
+    expect(sessionHeaders(download)).toEqual(headers);
+  });
+});
+
+describe('pageFileFailureText', () => {
+  it.each<[string, unknown, string]>([
+    ['too large', new PageFileTooLargeError(MAX_PAGE_FILE_BYTES + 1), TEXTS.downloadTooLarge('a.csv', 50)],
+    ['any other error', new Error('unreadable'), TEXTS.downloadFailed('a.csv')],
+    ['a thrown text', 'gone', TEXTS.downloadFailed('a.csv')],
+  ])('%s', (_case, error, text) => {
+    expect(pageFileFailureText(error, 'a.csv')).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import type { NavigationRequest } from '../platform/webViewContract';
-import { appChain, decideByUrl, decideNavigation, nextChain, type NavigationChain, type NavigationDecision } from './navigationRule';
+import { appChain, decideByUrl, decideNavigation, loadOutcome, nextChain, type LoadOutcome, type NavigationChain, type NavigationDecision } from './navigationRule';
 
 const APP = 'kakaotalk://inlink?url=x';
 const PAY = 'intent://pay#Intent;scheme=cardpay;package=com.example.card;end';
@@ -125,5 +125,25 @@ describe('which links are meant for another app, whatever began their load', () 
     ['httpsx://norvale.example/', true],
   ])('%j: %s', (url, forAnotherApp) => {
     expect(decideByUrl(url, true) === null).toBe(forAnotherApp);
+  });
+});
+
+describe('loadOutcome', () => {
+  const young = appChain('page', 0);
+  const tapped: NavigationChain = { start: 'tap', startedAt: 0, lastLoadAt: 0 };
+  it.each<[string, NavigationRequest, NavigationChain, LoadOutcome['kind'], string | null]>([
+    ['a page of the site loads', load('https://norvale.example/docs'), young, 'load', null],
+    ['a refused URL', load('javascript:void(0)'), tapped, 'refuse', 'a javascript: URL never leaves the app'],
+    ['a tapped link for another app leaves', tap(APP), tapped, 'leave', null],
+    ['a tapped intent leaves', tap(PAY), tapped, 'leave', null],
+    ['a link without a tap asks', load(APP), young, 'ask', 'no tap began its loads'],
+    ['a frame without a tap is refused', load(APP, { isTopFrame: false }), young, 'refuse', 'a frame asked for it and no tap began its loads'],
+    ['a tapped intent of a selector is refused', tap('intent://x#Intent;scheme=p;SEL;end'), tapped, 'refuse', 'its selector cannot be started'],
+    ['an unreadable intent without a tap is refused, not asked about', load('intent://pay#Intent;scheme=cardpay'), young, 'refuse', null],
+  ])('%s', (_case, request, chain, kind, reason) => {
+    const outcome = loadOutcome(request, chain, 1000);
+    expect(outcome.kind).toBe(kind);
+    if (reason !== null) expect(outcome).toMatchObject({ reason });
+    if (outcome.kind === 'ask' || outcome.kind === 'leave') expect(outcome.target).toMatchObject({ ok: true, url: request.url });
   });
 });

@@ -1,4 +1,5 @@
 import type { NavigationRequest } from '../platform/webViewContract';
+import { otherAppTarget, type OtherAppTarget } from './otherAppLink';
 import { NAVIGATION_CHAIN_TIMEOUT_MS } from './screenStyle';
 
 /**
@@ -89,4 +90,20 @@ export function decideNavigation(request: NavigationRequest, chain: NavigationCh
   const reason = tapped ? `its tap is older than ${NAVIGATION_CHAIN_TIMEOUT_MS / 1000} s` : 'no tap began its loads';
   // The page the user sees may ask; a frame (an advertisement, say) may not.
   return isTopFrame ? { kind: 'ask', reason } : { kind: 'refuse', reason: `a frame asked for it and ${reason}` };
+}
+
+/** What the screen does with a load: the web view goes on, or it is refused, or its target app is asked about or opened. */
+export type LoadOutcome =
+  | { kind: 'load' }
+  | { kind: 'refuse'; reason: string }
+  | { kind: 'ask'; target: OtherAppTarget; reason: string }
+  | { kind: 'leave'; target: OtherAppTarget };
+
+/** `decideNavigation`'s answer, with the app a link that leaves is for: a link no app could be given is refused. */
+export function loadOutcome(request: NavigationRequest, chain: NavigationChain, now: number): LoadOutcome {
+  const decision = decideNavigation(request, chain, now);
+  if (decision.kind === 'load' || decision.kind === 'refuse') return decision;
+  const target = otherAppTarget(request.url);
+  if (!target.ok) return { kind: 'refuse', reason: target.reason };
+  return decision.kind === 'ask' ? { kind: 'ask', target, reason: decision.reason } : { kind: 'leave', target };
 }

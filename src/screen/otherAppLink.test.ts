@@ -1,5 +1,5 @@
 import type { AppIntent } from '../platform/launcherContract';
-import { intentFallback, otherAppTarget, readIntentLink, uriDecode, type IntentFallback } from './otherAppLink';
+import { intentFallback, otherAppTarget, readIntentLink, uriDecode, whenNoAppTakes, type IntentFallback } from './otherAppLink';
 import { appIntent } from './testing/screens';
 
 const FALLBACK = 'https://pay.example/web?order=7';
@@ -99,5 +99,22 @@ describe('when no app takes an intent', () => {
     ["a frame's fallback, and no package", read(FALLBACK, null), false, { kind: 'none', reason: "a frame's fallback page does not replace the page" }],
   ])('%s', (_case, given, isTopFrame, expected) => {
     expect(intentFallback(given, isTopFrame)).toEqual(expected);
+  });
+});
+
+describe('what follows when no app takes an intent, by whether a web view can load a page', () => {
+  const read = (fallbackUrl: string | null, packageName: string | null = CARD) => ({ intent: intent({ packageName }), fallbackUrl });
+  const STORE = { kind: 'store', url: `market://details?id=${CARD}` } as const;
+  test.each<[string, ReturnType<typeof read>, boolean, boolean, IntentFallback]>([
+    ['the fallback page, in the web view on display', read(FALLBACK), true, true, { kind: 'page', url: FALLBACK }],
+    ['the fallback page with no web view to load it: the store app at the package', read(FALLBACK), true, false, STORE],
+    ['the fallback page with no web view, and no package', read(FALLBACK, null), true, false, { kind: 'none', reason: 'no web view can load its fallback page' }],
+    ["a frame's fallback: the store app, whether or not a web view could load it", read(FALLBACK), false, true, STORE],
+    ['no fallback: the store app at the package', read(null), true, false, STORE],
+    // Only the fallback's own rule reads the package name; the store app is then asked about it as named.
+    ['a package that is no package, with no fallback', read(null, '../x'), true, true, { kind: 'store', url: 'market://details?id=../x' }],
+    ['no fallback and no package', read(null, null), true, true, { kind: 'none', reason: 'it names no app and no fallback page' }],
+  ])('%s', (_case, given, isTopFrame, webViewCanLoad, expected) => {
+    expect(whenNoAppTakes(given, isTopFrame, webViewCanLoad)).toEqual(expected);
   });
 });

@@ -208,6 +208,22 @@ export function intentFallback(read: { intent: AppIntent; fallbackUrl: string | 
   return { kind: 'none', reason: fallbackUrl === null ? 'it names no app and no fallback page' : 'its fallback is no web page' };
 }
 
+/**
+ * What follows when no app took an intent: its fallback page while a web view can load it, else the
+ * store app, at the app `intentFallback` names or, failing that, at the package the intent names.
+ */
+export function whenNoAppTakes(
+  read: { intent: AppIntent; fallbackUrl: string | null },
+  isTopFrame: boolean,
+  webViewCanLoad: boolean,
+): IntentFallback {
+  const fallback = intentFallback(read, isTopFrame);
+  if (fallback.kind === 'store' || (fallback.kind === 'page' && webViewCanLoad)) return fallback;
+  const { packageName } = read.intent;
+  if (packageName !== null) return { kind: 'store', url: storeAppUrl(packageName) };
+  return fallback.kind === 'none' ? fallback : { kind: 'none', reason: 'no web view can load its fallback page' };
+}
+
 /** Never given to another app as data: script and the phone's own files. */
 const LOCAL_DATA = /^(?:javascript|file|content):/i;
 

@@ -1,4 +1,4 @@
-import { decideRendererRecovery, type RecoveryAction, type RendererRecovery } from './rendererRecovery';
+import { decideRendererRecovery, recoveryOutcome, type RecoveryAction, type RecoveryDecision, type RendererRecovery } from './rendererRecovery';
 import { RENDERER_CRASH_WINDOW_MS } from './screenStyle';
 
 const HOME = 'https://norvale.example';
@@ -30,5 +30,37 @@ describe('decideRendererRecovery', () => {
     ['a crash at a page that is no URL, again', crashAt('null', 1_000), true, true, 'null', 'stop', 'null', 'it crashed again at the same page 1000 ms after its recovery'],
   ])('%s', (_name, last, didCrash, pageFinished, page, action, nextPage, reason) => {
     expect(decideRendererRecovery(last, { page, didCrash, pageFinished, at: AT }, HOME)).toEqual({ action, page: nextPage, reason });
+  });
+});
+
+describe('recoveryOutcome', () => {
+  const loss = { didCrash: true, at: AT };
+  it.each<[string, RecoveryDecision, string | null, ReturnType<typeof recoveryOutcome>]>([
+    [
+      'a reload keeps the page as reported',
+      { action: 'reload', page: PAGE, reason: '' },
+      PAGE,
+      { gone: { url: PAGE, stop: false }, recovery: { page: PAGE, at: AT, afterCrash: true } },
+    ],
+    [
+      'a reload at no reported page starts where the web view started',
+      { action: 'reload', page: OTHER, reason: '' },
+      null,
+      { gone: { url: null, stop: false }, recovery: { page: OTHER, at: AT, afterCrash: true } },
+    ],
+    [
+      'a start at home',
+      { action: 'home', page: HOME, reason: '' },
+      PAGE,
+      { gone: { url: HOME, stop: false }, recovery: { page: HOME, at: AT, afterCrash: true } },
+    ],
+    ['a stop is no recovery', { action: 'stop', page: PAGE, reason: '' }, null, { gone: { url: PAGE, stop: true }, recovery: null }],
+  ])('%s', (_case, decision, reportedUrl, expected) => {
+    expect(recoveryOutcome(decision, { ...loss, reportedUrl })).toEqual(expected);
+  });
+
+  it('remembers a loss for memory as no crash', () => {
+    const decision: RecoveryDecision = { action: 'reload', page: PAGE, reason: '' };
+    expect(recoveryOutcome(decision, { reportedUrl: PAGE, didCrash: false, at: AT }).recovery).toEqual(memoryLossAt(PAGE, 0));
   });
 });

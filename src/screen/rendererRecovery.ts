@@ -73,3 +73,19 @@ export function decideRendererRecovery(
   if (since >= RENDERER_CRASH_WINDOW_MS) return { ...next, reason: `${next.reason}; the last crash was recovered ${since} ms ago` };
   return { action: 'stop', page: next.page, reason: `it crashed again at the same page ${since} ms after its recovery` };
 }
+
+/**
+ * What a decision leaves for the next rebuild: the page the new web view starts at (a reload keeps the
+ * page as the lost web view reported it, null for the one it started at) or, with `stop`, the page of
+ * the crashed-renderer view; and the recovery to remember, null when none took place.
+ */
+export function recoveryOutcome(
+  decision: RecoveryDecision,
+  loss: { reportedUrl: string | null; didCrash: boolean; at: number },
+): { gone: { url: string | null; stop: boolean }; recovery: RendererRecovery | null } {
+  const stop = decision.action === 'stop';
+  return {
+    gone: { url: decision.action === 'reload' ? loss.reportedUrl : decision.page, stop },
+    recovery: stop ? null : { page: decision.page, at: loss.at, afterCrash: loss.didCrash },
+  };
+}
