@@ -42,7 +42,7 @@ module.exports = defineConfig([
   {
     // Test support (fakes, event sequences, a site of "the network") lives in `testing/` folders:
     // only tests, other test support and the benchmarks Jest runs import it, never the app or the preview.
-    files: ['src/**', 'preview/**', 'bench/**', 'scripts/**'],
+    files: ['src/**', 'previewContract/**', 'preview/**', 'bench/**', 'scripts/**'],
     ignores: ['**/*.test.*', '**/testing/**', 'bench/*.bench.*'],
     rules: {
       'import/no-restricted-paths': [
@@ -61,4 +61,22 @@ module.exports = defineConfig([
   },
   importsOneWay(['src/screen/**'], ['app']),
   importsOneWay(['src/platform/**'], ['app', 'screen']),
+  {
+    // The names the app's browser twin and the preview share: both import them, they import neither.
+    files: ['previewContract/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './previewContract',
+              from: ['./src', './preview'],
+              message: 'The contract of the twin and the preview imports neither the app nor the preview.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

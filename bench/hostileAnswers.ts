@@ -22,8 +22,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { PREVIEW_LIMITS } from '../preview/server/limits';
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { PREVIEW_LIMITS } from '../preview/http/limits';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { PROJECT_DIR } from './phone';
 import { READY_PREFIX } from './previewProcess';
 import { startReadyProcess, type ReadyProcess } from './readyProcess';

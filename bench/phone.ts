@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
 import type { PreviewServer } from '../preview/server';
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { READY_PREFIX, previewModule, type PreviewProcessOptions } from './previewProcess';
 import { startReadyProcess } from './readyProcess';
 

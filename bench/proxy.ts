@@ -22,7 +22,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { startBareProxy } from './bareProxy';
 import { PAGES, startBenchSite, type BenchSite } from './benchSite';
 import { openPhone, type Phone } from './phone';

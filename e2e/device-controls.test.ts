@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PreviewDevice, ServerDownload } from '../src/platform/browserTwin/previewDevice';
+import type { PreviewDevice, ServerDownload } from '../previewContract/previewDevice';
 import { startPreview, waitUntil, type Preview } from './harness';
 
 /** Counts on the frame page's window what the stand-in app hears from the device. */

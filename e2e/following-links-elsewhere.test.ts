@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import {
   NEWS_COLOUR,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitForHomePage, waitUntil } from './harness';
 
 /** How long a view that must stay is watched. */

@@ -115,7 +115,7 @@ function siteCheck(args: readonly string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'preview/siteCheck/command.ts', ...args],
+      ['--import', 'tsx', 'preview/server/siteCheck.ts', ...args],
       { cwd: PROJECT_ROOT, timeout: 240_000 },
       (error, stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { buildPreviewApp } from '../preview/build/build';
-import { loopbackFetch } from '../preview/server/loopbackFetch';
+import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { waitUntil } from './harness';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -90,7 +90,7 @@ function send(target: Target, signal: NodeJS.Signals, npm: ChildProcess): void {
   if (target === 'the npm process') return void process.kill(group, signal);
   if (target === 'its process group') return void process.kill(-group, signal);
   // Found by what it runs: Node.js 24 names its main thread, and so the process, "MainThread".
-  const server = liveProcessesOf(group).find((info) => commandLine(info.pid).includes('preview/cli/start.ts'));
+  const server = liveProcessesOf(group).find((info) => commandLine(info.pid).includes('preview/server/start.ts'));
   assert.ok(server, 'the server runs in a node process of the group');
   process.kill(server.pid, signal);
 }

@@ -17,7 +17,9 @@ describe('what the Android bundle may hold', () => {
     ['a module named like a testing folder', [...APP, '/src/screen/testingHints.ts'], null],
     ['the screen test fakes', [...APP, '/src/screen/testing/fakeScreenPlatform.ts'], ['/src/screen/testing/fakeScreenPlatform.ts']],
     ['a testing folder anywhere in src', [...APP, '/src/platform/testing/fakeLauncher.ts'], ['/src/platform/testing/fakeLauncher.ts']],
-    ['the browser twin', [...APP, '/src/platform/browserTwin/previewDevice.ts'], ['/src/platform/browserTwin/previewDevice.ts']],
+    ['the browser twin', [...APP, '/src/platform/browserTwin/framedPage.ts'], ['/src/platform/browserTwin/framedPage.ts']],
+    ["the twin's contract with the preview", [...APP, '/previewContract/previewDevice.ts'], ['/previewContract/previewDevice.ts']],
+    ['a module named like the contract', [...APP, '/src/screen/previewContractHints.ts'], null],
     ['absolute paths', ['/home/ci/norvale/src/app/index.ts', '/home/ci/norvale/src/screen/testing/sequences/run.ts'], ['/home/ci/norvale/src/screen/testing/sequences/run.ts']],
   ])('%s', (_what, sources, named) => {
     const problem = bundleProblem(sources);

@@ -6,7 +6,8 @@
  *
  * The phone gets neither the screen's test support (`src/…/testing/`) nor the
  * browser twin's machinery (`src/platform/browserTwin/`, which only the
- * preview's `.web` files use). Exits with 1 and names the modules if either is
+ * preview's `.web` files use), nor what the twin and the preview share
+ * (`previewContract/`). Exits with 1 and names the modules if any of it is
  * in the bundle, or if the map names none of the app's own modules (a map that
  * lists its sources otherwise would pass unread).
  */
@@ -14,7 +15,7 @@ import { readFileSync } from 'node:fs';
 
 /** Project modules, as the map names them: "/src/screen/texts.ts". */
 const APP_MODULE = /(^|\/)src\/app\//;
-const NOT_FOR_THE_PHONE = [/(^|\/)src\/(.+\/)?testing\//, /(^|\/)src\/platform\/browserTwin\//];
+const NOT_FOR_THE_PHONE = [/(^|\/)src\/(.+\/)?testing\//, /(^|\/)src\/platform\/browserTwin\//, /(^|\/)previewContract\//];
 
 export function modulesNotForThePhone(sources: readonly string[]): string[] {
   return sources.filter(

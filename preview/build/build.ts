@@ -28,6 +28,7 @@ const LOCK_POLL_MS = 250;
 /** What the build is made from (missing ones are skipped); a change to any of them means a new build. */
 export const BUILD_INPUTS = [
   'src',
+  'previewContract',
   'assets',
   'app.config.ts',
   'app.json',

@@ -2,7 +2,7 @@
  * The flags of `npm start -- …`:
  *
  *   --site <url>            a site of the network to show instead of the demo site (see siteUrl.ts)
- *   --allowed-host <host>   one more host name the preview answers on, e.g. a name of this machine (see preview/server/hosts.ts); repeatable
+ *   --allowed-host <host>   one more host name the preview answers on, e.g. a name of this machine (see preview/http/hosts.ts); repeatable
  */
 import { parseArgs } from 'node:util';
 

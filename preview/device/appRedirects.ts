@@ -7,8 +7,8 @@
  * loading. The device hears of it, with the URL of the page load that was
  * redirected, and tells the app (see src/platform/browserTwin/pageLoads.ts).
  */
-import { COMMON_HEADERS, sendText } from '../server/answers';
-import type { Exchange } from '../server/exchange';
+import { COMMON_HEADERS, sendText } from '../http/answers';
+import type { Exchange } from '../http/exchange';
 import { isFrameNavigation } from './downloads';
 
 /** Tells the device of a redirect to `url` of the page load of `from` (the page's URL as the phone knows it). */

@@ -5,11 +5,11 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import type { ServerDownload } from '../../src/platform/browserTwin/previewDevice';
+import type { ServerDownload } from '../../previewContract/previewDevice';
 import { downloadFileName } from '../../src/screen/downloadFileName';
 import { cookieNames } from '../../src/screen/downloadRule';
-import { COMMON_HEADERS, mediaType, sendText } from '../server/answers';
-import type { Exchange } from '../server/exchange';
+import { COMMON_HEADERS, mediaType, sendText } from '../http/answers';
+import type { Exchange } from '../http/exchange';
 
 /** Types a web view shows itself; anything else it hands over as a download (PDF too, as on Android). */
 const DISPLAYED_TYPES = new Set([

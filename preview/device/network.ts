@@ -4,8 +4,8 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { NETWORK_ERROR_META, type DeviceNetwork } from '../../src/platform/browserTwin/previewDevice';
-import { HTML_TYPE, escapeHtml, sendText } from '../server/answers';
+import { NETWORK_ERROR_META, type DeviceNetwork } from '../../previewContract/previewDevice';
+import { HTML_TYPE, escapeHtml, sendText } from '../http/answers';
 
 export const NETWORKS: readonly DeviceNetwork[] = ['wifi', 'cellular', 'ethernet', 'none'];
 

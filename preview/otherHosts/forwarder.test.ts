@@ -7,15 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { FORWARDED_PAGE_MESSAGE } from '../../src/platform/browserTwin/forwardedUrl';
-import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
+import { FORWARDED_PAGE_MESSAGE } from '../../previewContract/forwardedUrl';
+import { NETWORK_ERROR_META } from '../../previewContract/previewDevice';
 import { isPublicAddress } from './addresses';
 import { forwardTarget } from './forwarder';
 import { withBase } from './pageBase';
 import { startPreviewServer, type PreviewServer } from '../server';
-import { PREVIEW_HOST_NAME } from '../server/hosts';
-import { PREVIEW_LIMITS } from '../server/limits';
-import { createMemoryBudget } from '../server/memoryBudget';
+import { PREVIEW_HOST_NAME } from '../http/hosts';
+import { PREVIEW_LIMITS } from '../http/limits';
+import { createMemoryBudget } from '../http/memoryBudget';
 
 describe('which addresses the preview asks for pages of other hosts', () => {
   test.each([

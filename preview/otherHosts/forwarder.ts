@@ -22,16 +22,16 @@ import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 
-import { FORWARD_PATH, forwardedUrl } from '../../src/platform/browserTwin/forwardedUrl';
-import { decodableEncoding, previewResponseHeaders, type DecodableEncoding } from '../proxy/rewrite';
-import { sendRewritten, type RewriteRoom } from '../proxy/rewrittenAnswer';
-import { hasBody, type SiteAnswer, type SiteFailure } from '../proxy/siteAnswer';
-import { failureFor } from '../proxy/siteFailures';
-import { statusLineFailure } from '../proxy/statusLine';
-import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../server/answers';
-import { guarded } from '../server/faults';
-import { PREVIEW_LIMITS, type PreviewLimits } from '../server/limits';
-import { createMemoryBudget, type MemoryBudget } from '../server/memoryBudget';
+import { FORWARD_PATH, forwardedUrl } from '../../previewContract/forwardedUrl';
+import { decodableEncoding, previewResponseHeaders, type DecodableEncoding } from '../http/rewrite';
+import { sendRewritten, type RewriteRoom } from '../http/rewrittenAnswer';
+import { hasBody, type SiteAnswer, type SiteFailure } from '../http/siteAnswer';
+import { failureFor } from '../http/siteFailures';
+import { statusLineFailure } from '../http/statusLine';
+import { COMMON_HEADERS, HTML_TYPE, escapeHtml, mediaType, sendText } from '../http/answers';
+import { guarded } from '../http/faults';
+import { PREVIEW_LIMITS, type PreviewLimits } from '../http/limits';
+import { createMemoryBudget, type MemoryBudget } from '../http/memoryBudget';
 import { BlockedAddress, checkedLookup, isBadPort, isPublicAddress } from './addresses';
 import { pageBaseInParts, withBase } from './pageBase';
 import { pageResponseHeaders, passedRequestHeaders, type PagePlace } from './pageHeaders';
@@ -217,7 +217,7 @@ function admittedTarget(req: IncomingMessage, res: ServerResponse, previewOrigin
  * An HTML page of another host, with its <base> and the page's script: a small
  * one read whole, a larger one as it streams (only its head is held, for the
  * base), within the memory budget all changed answers share, or as the host
- * sent it past the limits (rewrittenAnswer.ts). The script goes at the end, as
+ * sent it past the limits (http/rewrittenAnswer.ts). The script goes at the end, as
  * it is long: in the head it could push the page's <meta charset> past the
  * first 1024 bytes, where browsers look for it.
  */

@@ -3,7 +3,7 @@
  * leads to its own host, not to the preview's origin. The searches run
  * forward over the page once: a page of unclosed tags costs no more than a plain one.
  */
-import { escapeHtml } from '../server/answers';
+import { escapeHtml } from '../http/answers';
 
 /** What `\s` matches in a regular expression, by character code. */
 const SPACES = new Set([...' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff'].map((space) => space.charCodeAt(0)));

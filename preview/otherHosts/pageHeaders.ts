@@ -6,8 +6,8 @@
  */
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
-import { forwardedUrl } from '../../src/platform/browserTwin/forwardedUrl';
-import { previewResponseHeaders, upstreamAcceptEncoding } from '../proxy/rewrite';
+import { forwardedUrl } from '../../previewContract/forwardedUrl';
+import { previewResponseHeaders, upstreamAcceptEncoding } from '../http/rewrite';
 
 /** Request headers passed on to the other host: what a browser sends for a page, without the site's cookies. */
 const PASSED_REQUEST_HEADERS = ['accept', 'accept-language', 'user-agent', 'cache-control', 'pragma'] as const;

@@ -12,7 +12,7 @@
  */
 import { createHash } from 'node:crypto';
 
-import { hostKey } from '../server/hosts';
+import { hostKey } from '../http/hosts';
 
 /** What a name of a page of another host stands for. */
 export interface PageOrigin {

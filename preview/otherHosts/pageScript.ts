@@ -13,8 +13,8 @@
  * a page that could not be fetched tells the app the failure, which the app
  * reports as the web view reports a failed load.
  */
-import { FORWARD_PATH, FORWARDED_PAGE_MESSAGE } from '../../src/platform/browserTwin/forwardedUrl';
-import { LOCATION_ANSWER_MESSAGE, LOCATION_REQUEST_MESSAGE } from '../../src/platform/browserTwin/pageLocation';
+import { FORWARD_PATH, FORWARDED_PAGE_MESSAGE } from '../../previewContract/forwardedUrl';
+import { LOCATION_ANSWER_MESSAGE, LOCATION_REQUEST_MESSAGE } from '../../previewContract/locationMessages';
 import { TAP_SLOP } from '../../src/platform/taps';
 
 /** JSON that cannot end the script element it is in. */

@@ -11,9 +11,9 @@ import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
+import { NETWORK_ERROR_META } from '../../previewContract/previewDevice';
 import { startPreviewServer, type PreviewServer } from '../server';
-import { PREVIEW_HOST_NAME } from '../server/hosts';
+import { PREVIEW_HOST_NAME } from '../http/hosts';
 
 /** What the site does on its connection, step by step, once it has read the request. */
 type Step = string | { wait: number } | 'reset' | 'end';

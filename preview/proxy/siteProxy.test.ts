@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
+import { NETWORK_ERROR_META } from '../../previewContract/previewDevice';
 import { startPreviewServer, type PreviewServer } from '../server';
-import { createMemoryBudget, type MemoryBudget } from '../server/memoryBudget';
-import { STREAMED_BYTES, WHOLE_COPIES } from './bodies';
+import { createMemoryBudget, type MemoryBudget } from '../http/memoryBudget';
+import { STREAMED_BYTES, WHOLE_COPIES } from '../http/bodies';
 import {
   REPORT_PDF,
   STREAM_PARTS,

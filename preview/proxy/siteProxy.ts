@@ -8,8 +8,8 @@
  * `rewriteHeldBytes`) is read whole and decompressed, and sent as it came when
  * it names none; a larger one is decompressed, changed and compressed again
  * part by part as it streams, so the phone starts on it at once and the
- * preview holds little (rewrittenAnswer.ts). What changes in headers is
- * decided in rewrite.ts.
+ * preview holds little (http/rewrittenAnswer.ts). What changes in headers is
+ * decided in http/rewrite.ts.
  *
  * An answer declared larger than `rewriteMaxBytes`, or a small one larger
  * than `rewriteMaxDecodedBytes` decompressed, passes as the site sent it; a
@@ -19,7 +19,7 @@
  * site sent it. The terminal says so once for its URL.
  *
  * A site that cannot be reached fails the request as the network would (see
- * `sendFailure` and siteFailures.ts), and the person running the preview is
+ * `sendFailure` and http/siteFailures.ts), and the person running the preview is
  * told once, until the site answers again. So does a site that does not
  * answer in time, or pauses too long inside an answer not yet sent on, or
  * breaks one off; each such URL is named once in the terminal.
@@ -33,9 +33,9 @@ import http, {
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import { guarded } from '../server/faults';
-import { describeDuration, type PreviewLimits } from '../server/limits';
-import type { MemoryBudget } from '../server/memoryBudget';
+import { guarded } from '../http/faults';
+import { describeDuration, type PreviewLimits } from '../http/limits';
+import type { MemoryBudget } from '../http/memoryBudget';
 import {
   clearSiteCookies,
   decodableEncoding,
@@ -46,11 +46,11 @@ import {
   siteUrlRewriter,
   upstreamRequestHeaders,
   type Origins,
-} from './rewrite';
-import { sendRewritten, tooLargeTeller, type RewriteRoom, type TextChange } from './rewrittenAnswer';
-import { hasBody, type SiteAnswer, type SiteFailure } from './siteAnswer';
-import { createSiteFailures, type Forwarded } from './siteFailures';
-import { statusLineFailure } from './statusLine';
+} from '../http/rewrite';
+import { sendRewritten, tooLargeTeller, type RewriteRoom, type TextChange } from '../http/rewrittenAnswer';
+import { hasBody, type SiteAnswer, type SiteFailure } from '../http/siteAnswer';
+import { createSiteFailures, type Forwarded } from '../http/siteFailures';
+import { statusLineFailure } from '../http/statusLine';
 
 export interface SiteProxyOptions {
   /** The site's origin, as checkSiteUrl gives it. */

@@ -3,14 +3,14 @@
  * Refresh) and /message (reload commands). The preview has no bundler; it
  * takes these connections and stays silent on them, so the browser's console
  * shows no failed socket. Any other upgrade, one under a Host the preview
- * does not answer on (see hosts.ts), and one from a page of another origin,
+ * does not answer on (see http/hosts.ts), and one from a page of another origin,
  * is refused.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
-import type { PreviewHosts } from './hosts';
+import type { PreviewHosts } from '../http/hosts';
 
 export const DEV_SOCKET_PATHS: readonly string[] = ['/hot', '/message'];
 

@@ -6,9 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PAGE_START_SCRIPT } from '../../src/platform/browserTwin/pageStart';
-import { NETWORK_ERROR_META } from '../../src/platform/browserTwin/previewDevice';
-import { resolveInside } from './answers';
+import { PAGE_START_SCRIPT } from '../../previewContract/pageStart';
+import { NETWORK_ERROR_META } from '../../previewContract/previewDevice';
+import { resolveInside } from '../http/answers';
 import { parseNetwork } from '../device/network';
 import { isDownload } from '../device/downloads';
 import { DEMO_SITE_DIR, SITE_ROUTES, siteFileCandidates } from './handlers/siteFiles';

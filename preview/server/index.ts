@@ -21,16 +21,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { HttpError, sendText } from './answers';
+import { HttpError, sendText } from '../http/answers';
 import { createDevSockets } from './devSockets';
-import { endForFault, guarded } from './faults';
+import { endForFault, guarded } from '../http/faults';
 import type { DeviceState } from '../device/network';
 import { downloadEvent, type DownloadListener } from '../device/downloads';
 import type { AppRedirectListener } from '../device/appRedirects';
 import { appFiles } from './handlers/appFiles';
 import { deviceApi } from './handlers/deviceApi';
 import { createEventStream } from './handlers/eventStream';
-import { APP_ROOT, type Exchange, type RequestHandler, type RequestTarget } from './exchange';
+import { APP_ROOT, type Exchange, type RequestHandler, type RequestTarget } from '../http/exchange';
 import { forward, type ForwardHandlerOptions } from './handlers/forward';
 import { hostCheck } from './handlers/hostCheck';
 import { notFound } from './handlers/notFound';
@@ -40,9 +40,9 @@ import { DEMO_SITE_DIR, siteFiles } from './handlers/siteFiles';
 import { siteCheckApi } from './handlers/siteCheckApi';
 import { siteProxy } from './handlers/siteProxy';
 import { unreadablePath } from './handlers/unreadablePath';
-import { checkAllowedHost, previewHosts, type PreviewHosts } from './hosts';
-import { PREVIEW_LIMITS, type PreviewLimits } from './limits';
-import { createMemoryBudget, type MemoryBudget } from './memoryBudget';
+import { checkAllowedHost, previewHosts, type PreviewHosts } from '../http/hosts';
+import { PREVIEW_LIMITS, type PreviewLimits } from '../http/limits';
+import { createMemoryBudget, type MemoryBudget } from '../http/memoryBudget';
 import { createSiteCheck, type SiteCheck } from '../siteCheck/recorder';
 import { checkSiteUrl } from '../cli/siteUrl';
 
@@ -57,7 +57,7 @@ export interface PreviewServerOptions {
   siteUrl?: string;
   /** Lines for the person running the preview, e.g. that the site cannot be reached; stderr by default. */
   log?: (line: string) => void;
-  /** Host names the preview answers on besides the loopback ones, e.g. "norvale.test" (see hosts.ts). */
+  /** Host names the preview answers on besides the loopback ones, e.g. "norvale.test" (see http/hosts.ts). */
   allowedHosts?: readonly string[];
   /** Other waits and sizes than PREVIEW_LIMITS'. */
   limits?: Partial<PreviewLimits>;

@@ -1,6 +1,6 @@
 /**
  * `npm run site-check -- [--site <url>] [--pages <path,...>] [--json <file>]`:
- * its flags and the report it prints (see command.ts).
+ * its flags and the report it prints (see server/siteCheck.ts).
  */
 import { parseArgs } from 'node:util';
 

@@ -3,12 +3,18 @@
  * the downloads the site's pages start, run through the rules (rules.ts),
  * each finding kept once and told as it comes.
  */
-import type { SiteCheckReport } from '../../src/platform/browserTwin/previewDevice';
-import type { DownloadAnswer } from '../device/downloads';
+import type { SiteCheckReport } from '../../previewContract/previewDevice';
 import { FIXES, findingKey, findingsOfDownload, findingsOfRedirect, findingsOfReport, pagePath, type Finding } from './rules';
 
-/** A download start, with whether it is a file of the preview's own origin (the site's). */
-export type StartedDownload = DownloadAnswer & { url: string; ownFile: boolean };
+/**
+ * What the site check reads of a download start (the server's wiring passes the device's whole answer):
+ * its URL, the page that asked for it (its Referer), and whether it is a file of the preview's own origin (the site's).
+ */
+export interface StartedDownload {
+  url: string;
+  fromPage?: string;
+  ownFile: boolean;
+}
 
 export interface SiteCheck {
   note(report: SiteCheckReport): void;

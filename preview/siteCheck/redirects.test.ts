@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startPreviewServer, type PreviewServer } from '../server';
-import { PREVIEW_HOST_NAME } from '../server/hosts';
+import { PREVIEW_HOST_NAME } from '../http/hosts';
 
 /** What the phone's site frame sends for a page load; `mode` says whether it is one. */
 const frameRequest = (mode: string) => ({ 'Sec-Fetch-Mode': mode, 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' });

@@ -1,4 +1,4 @@
-import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
+import type { SiteCheckReport, SiteLink } from '../../previewContract/previewDevice';
 import { FIXES, SITE_CHECK_KINDS, findingsOfDownload, findingsOfRedirect, findingsOfReport, type SiteCheckKind } from './rules';
 
 const ORIGIN = 'http://127.0.0.1:8080';

@@ -6,7 +6,7 @@
  * use these rules.
  */
 import { refusingSignInProvider } from '../../src/platform/signInProviders';
-import type { SiteCheckReport, SiteLink } from '../../src/platform/browserTwin/previewDevice';
+import type { SiteCheckReport, SiteLink } from '../../previewContract/previewDevice';
 import { isHomePath } from '../../src/screen/homePath';
 import { decideByUrl } from '../../src/screen/navigationRule';
 import { intentFallback, readIntentLink } from '../../src/screen/otherAppLink';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { askAnswer, forwardedUrl, pageReport, shownUrl } from './browserTwin/forwardedUrl';
+import { askAnswer, forwardedUrl, pageReport, shownUrl } from '../../previewContract/forwardedUrl';
 import {
   createOwnLoads,
   createPageLoadWatch,
@@ -27,10 +27,10 @@ import { getRandomBytes } from 'expo-crypto';
 import { answerLocationMessages, sendLocationRequests } from './browserTwin/pageLocation';
 import { giveShareBridge } from './browserTwin/pageShare';
 import { pageToken } from './pageBridge';
-import { findPreviewDevice, NETWORK_ERROR_META } from './browserTwin/previewDevice';
+import { findPreviewDevice, NETWORK_ERROR_META } from '../../previewContract/previewDevice';
 import type { PullToRefreshController } from './pullToRefresh';
 import { routeNavigationsToApp } from './browserTwin/pageNavigations';
-import { PAGE_START_HOOK } from './browserTwin/pageStart';
+import { PAGE_START_HOOK } from '../../previewContract/pageStart';
 import { layoutWidth } from './browserTwin/viewport';
 import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
 import type { DownloadStart, HostedWebViewProps, NavigationRequest, WebViewController } from './webViewContract';
@@ -276,7 +276,7 @@ export const HostedWebView = memo(function HostedWebView({
         stopWatching = null;
       },
     };
-    // Each page of the site hands itself to the twin before its own scripts run (pageStart.ts).
+    // Each page of the site hands itself to the twin before its own scripts run (previewContract/pageStart.ts).
     const appWindow = window as Window & { [PAGE_START_HOOK]?: (site: Window) => void };
     appWindow[PAGE_START_HOOK] = (site) => {
       if (site === frameRef.current?.contentWindow) startPage(site);

@@ -1,6 +1,6 @@
 import type { AppLinks } from './appLinksContract';
 import { createLinkInbox } from './linkInbox';
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 
 /** In the preview the device's "Open link" control sends the links; elsewhere none come. */
 export function openAppLinks(

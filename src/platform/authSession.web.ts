@@ -1,5 +1,5 @@
 import type { AuthSession } from './authSessionContract';
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 
 /**
  * The preview's phone opens the sign-in as a browser tab (listed under "Launched"). A tab of the

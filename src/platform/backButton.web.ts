@@ -1,5 +1,5 @@
 import type { BackButton, BackInterceptor } from './backButtonContract';
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 
 /** Latest registration first, as Android asks its back listeners. */
 let interceptors: BackInterceptor[] = [];

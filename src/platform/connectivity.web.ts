@@ -1,5 +1,5 @@
 import { withoutRepeats, type ConnectionKind, type Connectivity } from './connectionKinds';
-import { findPreviewDevice, type DeviceNetwork } from './browserTwin/previewDevice';
+import { findPreviewDevice, type DeviceNetwork } from '../../previewContract/previewDevice';
 
 const KIND_OF_NETWORK: Record<DeviceNetwork, ConnectionKind> = {
   wifi: 'wifi',

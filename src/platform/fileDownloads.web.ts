@@ -1,4 +1,4 @@
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 import type { FileDownloads, FileWriter } from './fileDownloadsContract';
 
 /** The browser's own download of `blob` under `fileName`: the desktop's Downloads folder stands for the phone's. */

@@ -1,5 +1,5 @@
 import type { Launcher, OpensThisApp } from './launcherContract';
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 
 /** The schemes a phone always has an app for (the store's too). */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'market:']);

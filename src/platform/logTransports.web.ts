@@ -1,6 +1,6 @@
 import { consoleTransport, type transportFunctionType } from 'react-native-logs';
 
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 
 /** In the preview the device's "Log" panel shows every line as well. */
 const previewTransport: transportFunctionType<object> = ({ rawMsg, level }) => {

@@ -1,4 +1,4 @@
-import { findPreviewDevice } from './browserTwin/previewDevice';
+import { findPreviewDevice } from '../../previewContract/previewDevice';
 import { shareMessage } from './pageBridge';
 import type { Sharing } from './sharingContract';
 

@@ -3,18 +3,18 @@
  * The frame page of the preview: the phone the app runs on.
  *
  * It puts `window.norvaleDevice` (the PreviewDevice of
- * src/platform/browserTwin/previewDevice.ts) on this window before the app's frame is
+ * previewContract/previewDevice.ts) on this window before the app's frame is
  * made; the app's web twins of the platform adapters reach it through
  * `window.parent`. The controls beside the phone stand for the phone's
  * hardware: the back button, the network, the pull gesture, the web view's
  * renderer process, the apps that can open a launched URL, a link tapped in another app, and the log console.
  */
 (() => {
-  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').PreviewDevice} PreviewDevice */
-  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').DeviceNetwork} DeviceNetwork */
-  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').Unsubscribe} Unsubscribe */
-  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').ServerDownload} ServerDownload */
-  /** @typedef {import('../../../src/platform/browserTwin/previewDevice').DownloadEntry} DownloadEntry */
+  /** @typedef {import('../../../previewContract/previewDevice').PreviewDevice} PreviewDevice */
+  /** @typedef {import('../../../previewContract/previewDevice').DeviceNetwork} DeviceNetwork */
+  /** @typedef {import('../../../previewContract/previewDevice').Unsubscribe} Unsubscribe */
+  /** @typedef {import('../../../previewContract/previewDevice').ServerDownload} ServerDownload */
+  /** @typedef {import('../../../previewContract/previewDevice').DownloadEntry} DownloadEntry */
 
   const APP_URL = '/__app/phone/';
   const NETWORK_API = '/__app/api/network';

@@ -6,8 +6,8 @@
  */
 import path from 'node:path';
 
-import { HttpError, fileInside, redirect, requireMethods, sendFile, type FoundFile } from '../answers';
-import { APP_ROOT, PHONE_ROOT, type RequestHandler } from '../exchange';
+import { HttpError, fileInside, redirect, requireMethods, sendFile, type FoundFile } from '../../http/answers';
+import { APP_ROOT, PHONE_ROOT, type RequestHandler } from '../../http/exchange';
 
 const DEVICE_DIR = path.join(__dirname, '..', '..', 'device', 'page');
 

@@ -8,9 +8,9 @@
  * another page cannot send that type without the browser asking first.
  * Any other path under /__app/api/ is not found.
  */
-import { HttpError, JSON_TYPE, mediaType, readBody, requireMethods, sendText } from '../answers';
+import { HttpError, JSON_TYPE, mediaType, readBody, requireMethods, sendText } from '../../http/answers';
 import { NETWORKS, parseNetwork, type DeviceState } from '../../device/network';
-import { API_ROOT, type RequestHandler } from '../exchange';
+import { API_ROOT, type RequestHandler } from '../../http/exchange';
 
 export const NETWORK_PATH = '/__app/api/network';
 

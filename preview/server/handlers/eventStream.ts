@@ -7,9 +7,9 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { COMMON_HEADERS, HttpError, requireMethods } from '../answers';
-import type { PreviewLimits } from '../limits';
-import type { RequestHandler } from '../exchange';
+import { COMMON_HEADERS, HttpError, requireMethods } from '../../http/answers';
+import type { PreviewLimits } from '../../http/limits';
+import type { RequestHandler } from '../../http/exchange';
 
 export const EVENTS_PATH = '/__app/api/events';
 

@@ -6,17 +6,17 @@
  * (preview/otherHosts/pageOrigins.ts), which answers with the page. An origin
  * of pages of other hosts answers nothing else.
  */
-import { FORWARD_PATH, forwardedUrl } from '../../../src/platform/browserTwin/forwardedUrl';
-import { COMMON_HEADERS, sendText } from '../answers';
+import { FORWARD_PATH, forwardedUrl } from '../../../previewContract/forwardedUrl';
+import { COMMON_HEADERS, sendText } from '../../http/answers';
 import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../device/network';
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
 import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { createForwarder, forwardTarget, isIframeNavigation, type ForwarderOptions } from '../../otherHosts/forwarder';
-import type { PreviewLimits } from '../limits';
-import type { MemoryBudget } from '../memoryBudget';
+import type { PreviewLimits } from '../../http/limits';
+import type { MemoryBudget } from '../../http/memoryBudget';
 import { createPageOrigins } from '../../otherHosts/pageOrigins';
 import { failedPageScript } from '../../otherHosts/pageScript';
-import type { Exchange, RequestHandler } from '../exchange';
+import type { Exchange, RequestHandler } from '../../http/exchange';
 
 export interface ForwardHandlerOptions {
   /** The origin of the site of the network the preview shows, if any. */

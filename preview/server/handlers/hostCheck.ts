@@ -4,9 +4,9 @@
  * loopback name at its port is sent on to the preview's own name, where its
  * pages and their cookies are apart from every other service of this machine.
  */
-import { COMMON_HEADERS, sendText } from '../answers';
-import type { PreviewHosts } from '../hosts';
-import type { RequestHandler } from '../exchange';
+import { COMMON_HEADERS, sendText } from '../../http/answers';
+import type { PreviewHosts } from '../../http/hosts';
+import type { RequestHandler } from '../../http/exchange';
 
 export function hostCheck(hosts: PreviewHosts): RequestHandler {
   return ({ req, res }) => {

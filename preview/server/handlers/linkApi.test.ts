@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { HttpError, sendText } from '../answers';
+import { HttpError, sendText } from '../../http/answers';
 import { LINK_PATH, linkApi, linkForPhone, parseLinkRequest } from './linkApi';
 
 const SITE = 'https://www.example.org';

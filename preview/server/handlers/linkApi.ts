@@ -9,8 +9,8 @@
  * origin, as the site's own URLs in its pages do. Any other text, however
  * wrong, goes to the app as typed: the app decides what it refuses.
  */
-import { HttpError, JSON_TYPE, readBody, requireMethods, sendText } from '../answers';
-import type { RequestHandler } from '../exchange';
+import { HttpError, JSON_TYPE, readBody, requireMethods, sendText } from '../../http/answers';
+import type { RequestHandler } from '../../http/exchange';
 
 export const LINK_PATH = '/__app/api/link';
 

@@ -1,6 +1,6 @@
 /** The last handler: whatever none of the others answered. */
-import { HttpError } from '../answers';
-import type { RequestHandler } from '../exchange';
+import { HttpError } from '../../http/answers';
+import type { RequestHandler } from '../../http/exchange';
 
 export const notFound: RequestHandler = () => {
   throw new HttpError(404, 'Not found');

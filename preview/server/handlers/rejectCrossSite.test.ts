@@ -1,4 +1,4 @@
-import { previewHosts } from '../hosts';
+import { previewHosts } from '../../http/hosts';
 import { isCrossSite } from './rejectCrossSite';
 
 describe('a request from another origin', () => {

@@ -7,9 +7,9 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
-import { HttpError } from '../answers';
-import type { PreviewHosts } from '../hosts';
-import { isPreviewPath, type RequestHandler } from '../exchange';
+import { HttpError } from '../../http/answers';
+import type { PreviewHosts } from '../../http/hosts';
+import { isPreviewPath, type RequestHandler } from '../../http/exchange';
 
 /**
  * True when the browser says the request comes from another origin: a

@@ -5,10 +5,10 @@
  *
  * The findings go to the device as `site-check` events (see ../index.ts).
  */
-import { COMMON_HEADERS, HttpError, mediaType, readBody, requireMethods } from '../answers';
-import type { SiteCheckReport, SiteLink } from '../../../src/platform/browserTwin/previewDevice';
+import { COMMON_HEADERS, HttpError, mediaType, readBody, requireMethods } from '../../http/answers';
+import type { SiteCheckReport, SiteLink } from '../../../previewContract/previewDevice';
 import type { SiteCheck } from '../../siteCheck/recorder';
-import type { RequestHandler } from '../exchange';
+import type { RequestHandler } from '../../http/exchange';
 
 export const SITE_CHECK_PATH = '/__app/api/site-check';
 

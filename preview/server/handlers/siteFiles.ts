@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { withPageStartScript } from '../../../src/platform/browserTwin/pageStart';
+import { withPageStartScript } from '../../../previewContract/pageStart';
 import {
   COMMON_HEADERS,
   HttpError,
@@ -17,11 +17,11 @@ import {
   requireMethods,
   sendFile,
   type FoundFile,
-} from '../answers';
+} from '../../http/answers';
 import { failForNoNetwork, type DeviceState } from '../../device/network';
 import { answerAsDownload, type DownloadListener } from '../../device/downloads';
 import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
-import type { RequestHandler } from '../exchange';
+import type { RequestHandler } from '../../http/exchange';
 
 /** A site path whose answer is not simply its file. */
 export interface SiteRoute {
@@ -76,7 +76,7 @@ function isMember(cookieHeader: string | undefined): boolean {
 }
 
 /**
- * A file of the site as it is; an HTML page with the app's start script first (see pageStart.ts), so
+ * A file of the site as it is; an HTML page with the app's start script first (see previewContract/pageStart.ts), so
  * that the phone's twin hooks the page before the page's own scripts run.
  */
 async function sendSiteFile(res: ServerResponse, file: FoundFile, status = 200, headers: Readonly<Record<string, string>> = {}): Promise<void> {

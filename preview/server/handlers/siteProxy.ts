@@ -6,10 +6,10 @@ import { failForNoNetwork, sendNetworkFailure, type DeviceState } from '../../de
 import { answerAsDownload, isFrameNavigation, type DownloadListener } from '../../device/downloads';
 import { answerAsAppRedirect, type AppRedirectListener } from '../../device/appRedirects';
 import { redirectElsewhere } from '../../otherHosts/forwarder';
-import type { PreviewLimits } from '../limits';
-import type { MemoryBudget } from '../memoryBudget';
+import type { PreviewLimits } from '../../http/limits';
+import type { MemoryBudget } from '../../http/memoryBudget';
 import { createSiteProxy, type SiteProxy } from '../../proxy/siteProxy';
-import type { Exchange, RequestHandler } from '../exchange';
+import type { Exchange, RequestHandler } from '../../http/exchange';
 
 export interface SiteProxyHandlerOptions {
   siteUrl: string;

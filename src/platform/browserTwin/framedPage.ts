@@ -4,9 +4,9 @@
  */
 import { isTap } from '../taps';
 import type { NavigationRequest } from '../webViewContract';
-import { forwardedUrl, shownUrl } from './forwardedUrl';
+import { forwardedUrl, shownUrl } from '../../../previewContract/forwardedUrl';
 import { askedRequest, hasSiteGesture } from './pageLoads';
-import type { SiteCheckReport } from './previewDevice';
+import type { SiteCheckReport } from '../../../previewContract/previewDevice';
 import { loadsInPageInstead } from './windowTargets';
 
 /** The Navigation API of Chromium, as far as the twin uses it. */
@@ -77,7 +77,7 @@ export function openWindowsInPlace(page: Window, opened?: (url: string, tapped: 
 }
 
 /**
- * Page loads of another host go through the preview (see forwardedUrl.ts),
+ * Page loads of another host go through the preview (see previewContract/forwardedUrl.ts),
  * where they can be shown in the frame; `leaving` hears where each page load
  * leads, by the page's own URL. Form posts to another host are not forwarded:
  * they load as they are.

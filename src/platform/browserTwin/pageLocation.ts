@@ -5,11 +5,7 @@
  * `navigator.geolocation` in the pages it can read; a page of another host
  * (pageScript.ts) does the same itself and asks the app by message.
  */
-
-/** A page of another host asks the app: `{ type, id, origin }`, origin being the page's own (not the preview's). */
-export const LOCATION_REQUEST_MESSAGE = 'norvale-location-request';
-/** The app's answer to that page: `{ type, id, allow }`. */
-export const LOCATION_ANSWER_MESSAGE = 'norvale-location-answer';
+import { LOCATION_ANSWER_MESSAGE, LOCATION_REQUEST_MESSAGE } from '../../../previewContract/locationMessages';
 
 /** The error Chromium gives a page whose request was refused (GeolocationPositionError.PERMISSION_DENIED). */
 export function deniedLocationError(): GeolocationPositionError {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { withBase } from '../otherHosts/pageBase';
-import { rewriteSiteUrls, siteUrlRewriter, type Origins } from './rewrite';
+import { withBase } from './pageBase';
+import { rewriteSiteUrls, siteUrlRewriter, type Origins } from '../http/rewrite';
 
 /**
  * Pages built to make a search of them slow (a tag that never closes, a

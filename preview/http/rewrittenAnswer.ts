@@ -4,7 +4,7 @@
  * page with its base and script): a small one read whole, a larger one
  * changed part by part as it streams, and one past the limits as it was sent.
  *
- * Every answer changed at once shares one memory budget (server/memoryBudget.ts):
+ * Every answer changed at once shares one memory budget (memoryBudget.ts):
  * what it holds of its start as sent, and, changed whole, WHOLE_COPIES times
  * its length decoded; changed as it streams, STREAMED_BYTES whatever its
  * length. Past the budget a small answer is changed as it streams instead of
@@ -14,9 +14,9 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
-import { readUpTo, sendHeldThenRest, type PassedHead } from '../server/answers';
-import { describeBytes, type PreviewLimits } from '../server/limits';
-import type { BudgetShare, MemoryBudget } from '../server/memoryBudget';
+import { readUpTo, sendHeldThenRest, type PassedHead } from './answers';
+import { describeBytes, type PreviewLimits } from './limits';
+import type { BudgetShare, MemoryBudget } from './memoryBudget';
 import { changeWhole, changingStreams, STREAMED_BYTES, WHOLE_COPIES, type PartChanger } from './bodies';
 import type { DecodableEncoding } from './rewrite';
 

@@ -1,6 +1,6 @@
 /**
  * What the preview changes on the way between a site and the phone, when it
- * shows a site of the network through its own origin (see siteProxy.ts). Each
+ * shows a site of the network through its own origin (see proxy/siteProxy.ts). Each
  * decision is a pure function of the headers or text it changes.
  *
  * The site's own absolute URLs (in HTML, CSS and JavaScript, and in the
@@ -11,7 +11,7 @@
  */
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 
-import { mediaType } from '../server/answers';
+import { mediaType } from './answers';
 import { INVALID_RESPONSE } from './siteAnswer';
 
 /** The two origins a proxied answer is between, e.g. https://example.org and http://127.0.0.1:8080. */

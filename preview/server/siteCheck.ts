@@ -12,9 +12,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildPreviewApp } from '../build/build';
-import { startPreviewServer, type PreviewServer } from '../server';
+import { startPreviewServer, type PreviewServer } from './index';
 import { checkSiteUrl } from '../cli/siteUrl';
-import { formatReport, pagesToOpen, parseSiteCheckCommandLine } from './commandLine';
+import { formatReport, pagesToOpen, parseSiteCheckCommandLine } from '../siteCheck/commandLine';
 
 /** The longest wait for a page to load in the phone. */
 const PAGE_TIMEOUT_MS = 20_000;

@@ -4,7 +4,7 @@
  * limits (PreviewLimits) bound one answer; this bounds their sum, so that
  * many answers at once (30 small gzip bombs, 40 pages of other hosts) cannot
  * take the preview's memory between them. An answer that gets no share goes
- * on as a stream or unchanged (see proxy/rewrittenAnswer.ts).
+ * on as a stream or unchanged (see rewrittenAnswer.ts).
  */
 
 /** Bytes of the budget one answer holds, until it gives them back. */

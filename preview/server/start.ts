@@ -11,11 +11,11 @@
 import path from 'node:path';
 
 import { BUILD_INPUTS, preparePreviewApp, PROJECT_ROOT } from '../build/build';
-import { checkAllowedHost } from '../server/hosts';
+import { checkAllowedHost } from '../http/hosts';
 import { startLiveRebuild, type LiveRebuild } from '../build/liveRebuild';
-import { startPreviewServer, type PreviewServer } from '../server';
-import { parseCommandLine } from './commandLine';
-import { siteUrlFrom } from './siteUrl';
+import { startPreviewServer, type PreviewServer } from './index';
+import { parseCommandLine } from '../cli/commandLine';
+import { siteUrlFrom } from '../cli/siteUrl';
 
 const DEFAULT_PORT = 8080;
 
