@@ -6,8 +6,10 @@
  *
  * Every answer changed at once shares one memory budget (server/memoryBudget.ts):
  * what it holds of its start as sent, and, changed whole, WHOLE_COPIES times
- * its length decoded; changed as it streams, STREAMED_BYTES whatever its
- * length. Past the budget a small answer is changed as it streams instead of
+ * its length decoded, asked for part by part as it decodes; changed as it
+ * streams, STREAMED_BYTES whatever its length. Each counts what it really
+ * takes, what it leaves to the garbage collector too (see bodies.ts). Past
+ * the budget a small answer is changed as it streams instead of
  * whole; one that cannot have a stream's share either goes on as it was sent,
  * with the site's own URLs (the terminal says so once for its URL).
  */
@@ -30,9 +32,8 @@ export interface RewrittenRequest {
   readonly settled: boolean;
 }
 
-/** How an answer's text is changed: whole, or part by part. */
+/** How an answer's text is changed, part by part, whether it is held whole or streams. */
 export interface TextChange {
-  whole(text: string): string;
   inParts(): PartChanger;
 }
 
@@ -178,7 +179,10 @@ export async function sendRewritten(
     wholeShare = budget.takeUpTo(WHOLE_COPIES * limits.rewriteMaxDecodedBytes);
     const share = wholeShare;
     const maxDecoded = Math.floor(share.bytes / WHOLE_COPIES);
-    const result = await changeWhole(start, encoding, maxDecoded, change.whole, (bytes) => share.shrinkTo(WHOLE_COPIES * bytes));
+    let taken = 0;
+    const result = await changeWhole(start, encoding, maxDecoded, change.inParts(), (bytes) => (taken += bytes) <= share.bytes);
+    // What it holds now: its parts changed, or nothing more than it was sent.
+    share.shrinkTo(taken);
     if (request.settled) return;
     if (result.tooLarge && maxDecoded < limits.rewriteMaxDecodedBytes) {
       // Not too large for an answer, but for what is left of the budget: changed as it streams instead.
@@ -189,7 +193,8 @@ export async function sendRewritten(
       return;
     }
     if (result.tooLarge) tellTooLarge(request);
-    res.end(result.body);
+    for (const part of result.body) res.write(part);
+    res.end();
   } finally {
     heldShare.release();
     wholeShare?.release();
