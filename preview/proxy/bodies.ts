@@ -168,31 +168,23 @@ export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffe
   return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
 }
 
-/** A whole body as it goes on, changed or as it was sent, in parts; `tooLarge` says it was past the decoded limit, `noRoom` that the budget could not hold it. */
+/** A whole body as it goes on, changed or as it was sent, in parts; `tooLarge` says it was past the decoded limit. */
 export interface ChangedBody {
   tooLarge: boolean;
-  noRoom: boolean;
   body: Buffer[];
 }
 
 /**
- * The body decoded, in parts of at most PART_BYTES past what zlib codes on the
- * event loop's thread, each part asked of `hold` as it comes; null as soon as
- * `hold` says no. Rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`.
+ * The body decoded: in one part when zlib decodes it on the event loop's
+ * thread, in parts of at most PART_BYTES when larger, so that no part is
+ * copied into one buffer of the whole. Rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`.
  */
-async function decodeParts(
-  raw: Buffer,
-  encoding: DecodableEncoding,
-  maxBytes: number,
-  hold: (bytes: number) => boolean,
-): Promise<Buffer[] | null> {
+async function decodeParts(raw: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer[]> {
   try {
-    const body = await decode(raw, encoding, Math.min(maxBytes, IN_THREAD_BYTES));
-    return hold(body.length) ? [body] : null;
+    return [await decode(raw, encoding, Math.min(maxBytes, IN_THREAD_BYTES))];
   } catch (error) {
     if (!isTooLarge(error) || maxBytes <= IN_THREAD_BYTES) throw error;
   }
-  // Larger: decoded as a stream, so that no part is copied into one buffer of the whole.
   const decoder = decoderStream(encoding, raw);
   decoder.end(raw);
   const parts: Buffer[] = [];
@@ -201,7 +193,6 @@ async function decodeParts(
     for await (const part of decoder as AsyncIterable<Buffer>) {
       length += part.length;
       if (length > maxBytes) throw tooLargeError();
-      if (!hold(part.length)) return null;
       parts.push(part);
     }
   } finally {
@@ -269,29 +260,28 @@ async function encodeParts(parts: Buffer[], encoding: DecodableEncoding): Promis
 
 /**
  * A whole body (coded as `encoding`) with its text changed by `change`, part
- * by part; as it was sent when nothing changed, when it is past
- * `maxDecodedBytes` decoded (`tooLarge`), or when `hold` (asked for the bytes
- * it takes, WHOLE_COPIES for each decoded, as they come) says no (`noRoom`).
+ * by part; as it was sent when nothing changed, or when it is past
+ * `maxDecodedBytes` decoded (`tooLarge`). `decoded` hears how long it is
+ * decoded, before it is changed.
  */
 export async function changeWhole(
   raw: Buffer,
   encoding: DecodableEncoding,
   maxDecodedBytes: number,
   change: PartChanger,
-  hold: (bytes: number) => boolean,
+  decoded?: (bytes: number) => void,
 ): Promise<ChangedBody> {
-  let decoded: Buffer[] | null;
+  let parts: Buffer[];
   try {
-    decoded = await decodeParts(raw, encoding, maxDecodedBytes, (bytes) => hold(WHOLE_COPIES * bytes));
+    parts = await decodeParts(raw, encoding, maxDecodedBytes);
   } catch (error) {
     // Too large, or not what its Content-Encoding says: it goes on as it was sent.
-    return { tooLarge: isTooLarge(error), noRoom: false, body: [raw] };
+    return { tooLarge: isTooLarge(error), body: [raw] };
   }
-  if (decoded === null) return { tooLarge: false, noRoom: true, body: [raw] };
-  const changed = changeParts(decoded, change);
-  decoded = null;
-  if (changed.same) return { tooLarge: false, noRoom: false, body: [raw] };
-  return { tooLarge: false, noRoom: false, body: await encodeParts(changed.parts, encoding) };
+  decoded?.(parts.reduce((sum, part) => sum + part.length, 0));
+  const changed = changeParts(parts, change);
+  if (changed.same) return { tooLarge: false, body: [raw] };
+  return { tooLarge: false, body: await encodeParts(changed.parts, encoding) };
 }
 
 /**

@@ -6,12 +6,12 @@
  *
  * Every answer changed at once shares one memory budget (server/memoryBudget.ts):
  * what it holds of its start as sent, and, changed whole, WHOLE_COPIES times
- * its length decoded, asked for part by part as it decodes; changed as it
- * streams, STREAMED_BYTES whatever its length. Each counts what it really
- * takes, what it leaves to the garbage collector too (see bodies.ts). Past
- * the budget a small answer is changed as it streams instead of
- * whole; one that cannot have a stream's share either goes on as it was sent,
- * with the site's own URLs (the terminal says so once for its URL).
+ * its length decoded; changed as it streams, STREAMED_BYTES whatever its
+ * length. Each counts what it really takes, what it leaves to the garbage
+ * collector too (see bodies.ts). Past the budget a small answer is changed as
+ * it streams instead of whole; one that cannot have a stream's share either
+ * goes on as it was sent, with the site's own URLs (the terminal says so once
+ * for its URL).
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -179,10 +179,7 @@ export async function sendRewritten(
     wholeShare = budget.takeUpTo(WHOLE_COPIES * limits.rewriteMaxDecodedBytes);
     const share = wholeShare;
     const maxDecoded = Math.floor(share.bytes / WHOLE_COPIES);
-    let taken = 0;
-    const result = await changeWhole(start, encoding, maxDecoded, change.inParts(), (bytes) => (taken += bytes) <= share.bytes);
-    // What it holds now: its parts changed, or nothing more than it was sent.
-    share.shrinkTo(taken);
+    const result = await changeWhole(start, encoding, maxDecoded, change.inParts(), (bytes) => share.shrinkTo(WHOLE_COPIES * bytes));
     if (request.settled) return;
     if (result.tooLarge && maxDecoded < limits.rewriteMaxDecodedBytes) {
       // Not too large for an answer, but for what is left of the budget: changed as it streams instead.
