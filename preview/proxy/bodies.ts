@@ -136,9 +136,9 @@ function encoderStream(encoding: DecodableEncoding, asItComes = true): Duplex {
  * What a body changed whole takes at most, per byte decoded: its decoded
  * parts, their changed bytes, and as much again for what the texts of its
  * parts leave to the garbage collector and for zlib's own buffers (one page
- * of 31 MB changed whole grew the preview's resident memory by some 70 MB).
- * Each part's text lives only while it is changed, so no copy of the whole
- * page as text is ever made.
+ * of 32.5 MB changed whole grew the process's resident memory by some 90 MB,
+ * where its text held whole took 157 MB). Each part's text lives only while
+ * it is changed, so no copy of the whole page as text is ever made.
  */
 export const WHOLE_COPIES = 3;
 
@@ -147,8 +147,8 @@ export const WHOLE_COPIES = 3;
  * parts on their way (each PART_BYTES decoded, its text, its changed bytes, a
  * part coded again; the streams between wait for each other), zlib's state on
  * both sides, and what the garbage collector has not taken back yet of the
- * parts gone through (a page of 31 MB streaming alone grew the preview's
- * resident memory by some 8 MB at its peak, 30 at once by 4 MB each).
+ * parts gone through (a page of 32.5 MB streaming alone grew the process's
+ * resident memory by some 8 MB at its peak, 30 at once by 4.5 MB each).
  */
 export const STREAMED_BYTES = 8 * 1024 * 1024;
 
