@@ -86,7 +86,7 @@ describe('a body changed whole', () => {
 
 describe('a body changed as it streams', () => {
   it.each(['gzip', 'deflate', 'raw deflate', 'br'] as const)(
-    "as %s, is decoded and changed in parts of 64 kB at most, so that no part's text outlives V8's young objects",
+    'as %s, is decoded and changed in parts of 64 kB at most, each leaving little to the garbage collector',
     async (coding) => {
       const { encoding, code, decode } = CODERS[coding];
       const raw = code(LARGE);

@@ -26,9 +26,10 @@ export interface PartChanger {
 const CHUNK_BYTES = 256 * 1024;
 /**
  * How much of a decoded body is changed at once, and decoded at once as it
- * streams. Its text stays among V8's young objects (below their 128 kB bound),
- * which the garbage collector takes back soonest: with 256 kB parts, one page
- * of 31 MB streaming left 22 MB behind it at its peak, with 64 kB parts 8 MB.
+ * streams. Smaller parts leave less behind them for the garbage collector
+ * (V8 keeps objects past 128 kB apart, and takes them back later): with 256 kB
+ * parts, one page of 32.5 MB streaming grew the process's memory by 22 MB at
+ * its peak, with 64 kB parts by 8 MB.
  */
 const PART_BYTES = 64 * 1024;
 const MIN_CHUNK_BYTES = 16 * 1024;
