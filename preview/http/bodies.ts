@@ -6,7 +6,8 @@
  * (`changingStreams`). What each way holds is counted against the preview's
  * memory budget by its caller (rewrittenAnswer.ts).
  */
-import { PassThrough, Transform, type Duplex } from 'node:stream';
+import { PassThrough, Readable, Transform, type Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 
 import type { DecodableEncoding } from './rewrite';
@@ -23,6 +24,14 @@ export interface PartChanger {
  * each allocates that much, so a small body gets a small one.
  */
 const CHUNK_BYTES = 256 * 1024;
+/**
+ * How much of a decoded body is changed at once, and decoded at once as it
+ * streams. Smaller parts leave less behind them for the garbage collector
+ * (V8 keeps objects past 128 kB apart, and takes them back later): with 256 kB
+ * parts, one page of 32.5 MB streaming grew the process's memory by 22 MB at
+ * its peak, with 64 kB parts by 8 MB.
+ */
+const PART_BYTES = 64 * 1024;
 const MIN_CHUNK_BYTES = 16 * 1024;
 /** Text of pages shrinks to a tenth or so compressed, and repeated markup much more. */
 const EXPECTED_RATIO = 16;
@@ -103,35 +112,46 @@ function isZlibWrapped(start: Buffer): boolean {
 /** A stream that undoes `encoding`; `start` is the body's beginning, to tell zlib-wrapped deflate from raw. */
 function decoderStream(encoding: DecodableEncoding, start: Buffer): Duplex {
   if (encoding === 'identity') return new PassThrough();
-  const options = { chunkSize: CHUNK_BYTES };
+  const options = { chunkSize: PART_BYTES };
   if (encoding === 'br') return zlib.createBrotliDecompress(options);
   if (encoding === 'deflate') return isZlibWrapped(start) ? zlib.createInflate(options) : zlib.createInflateRaw(options);
   return zlib.createGunzip(options);
 }
 
-/** A stream that codes as `encoding` again, each part sent on as soon as it is coded (the page shows as it comes). */
-function encoderStream(encoding: DecodableEncoding): Duplex {
+/**
+ * A stream that codes as `encoding` again. `asItComes`: each part is sent on
+ * as soon as it is coded (the page shows as it comes); otherwise zlib codes
+ * the whole as it would in one go.
+ */
+function encoderStream(encoding: DecodableEncoding, asItComes = true): Duplex {
   if (encoding === 'identity') return new PassThrough();
   if (encoding === 'br') {
-    return zlib.createBrotliCompress({ ...FAST_BROTLI, chunkSize: CHUNK_BYTES, flush: zlib.constants.BROTLI_OPERATION_FLUSH });
+    const flush = asItComes ? { flush: zlib.constants.BROTLI_OPERATION_FLUSH } : {};
+    return zlib.createBrotliCompress({ ...FAST_BROTLI, chunkSize: CHUNK_BYTES, ...flush });
   }
-  const options = { ...FAST, chunkSize: CHUNK_BYTES, flush: zlib.constants.Z_SYNC_FLUSH };
+  const options = { ...FAST, chunkSize: CHUNK_BYTES, ...(asItComes ? { flush: zlib.constants.Z_SYNC_FLUSH } : {}) };
   return encoding === 'deflate' ? zlib.createDeflate(options) : zlib.createGzip(options);
 }
 
 /**
- * What a body changed whole holds at once, per byte decoded: the decoded
- * bytes, their text, the changed text made flat, and its bytes (the old ones
- * wait for the garbage collector).
+ * What a body changed whole takes at most, per byte decoded: its decoded
+ * parts, their changed bytes, and as much again for what the texts of its
+ * parts leave to the garbage collector and for zlib's own buffers (one page
+ * of 32.5 MB changed whole grew the process's resident memory by some 90 MB,
+ * where its text held whole took 157 MB). Each part's text lives only while
+ * it is changed, so no copy of the whole page as text is ever made.
  */
-export const WHOLE_COPIES = 4;
+export const WHOLE_COPIES = 3;
 
 /**
- * What a body changed as it streams holds at most, whatever its length: a
- * part decoded (CHUNK_BYTES), its text and its changed bytes, and a part coded
- * again; the streams between wait for each other (backpressure).
+ * What a body changed as it streams takes at most, whatever its length: the
+ * parts on their way (each PART_BYTES decoded, its text, its changed bytes, a
+ * part coded again; the streams between wait for each other), zlib's state on
+ * both sides, and what the garbage collector has not taken back yet of the
+ * parts gone through (a page of 32.5 MB streaming alone grew the process's
+ * resident memory by some 8 MB at its peak, 30 at once by 4.5 MB each).
  */
-export const STREAMED_BYTES = 4 * CHUNK_BYTES;
+export const STREAMED_BYTES = 8 * 1024 * 1024;
 
 function tooLargeError(): Error {
   return Object.assign(new Error('Cannot create a Buffer larger than the limit'), { code: 'ERR_BUFFER_TOO_LARGE' });
@@ -149,35 +169,120 @@ export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffe
   return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
 }
 
-/** A whole body as it goes on, changed or as it was sent; `tooLarge` says it was past the decoded limit. */
+/** A whole body as it goes on, changed or as it was sent, in parts; `tooLarge` says it was past the decoded limit. */
 export interface ChangedBody {
   tooLarge: boolean;
-  body: Buffer;
+  body: Buffer[];
 }
 
 /**
- * A whole body (coded as `encoding`) with its text changed by `change`; as it
- * was sent when nothing changed. `decoded` hears how long it is decoded, before it is changed.
+ * The body decoded: in one part when zlib decodes it on the event loop's
+ * thread, in parts of at most PART_BYTES when larger, so that no part is
+ * copied into one buffer of the whole. Rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`.
+ */
+async function decodeParts(raw: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer[]> {
+  try {
+    return [await decode(raw, encoding, Math.min(maxBytes, IN_THREAD_BYTES))];
+  } catch (error) {
+    if (!isTooLarge(error) || maxBytes <= IN_THREAD_BYTES) throw error;
+  }
+  const decoder = decoderStream(encoding, raw);
+  decoder.end(raw);
+  const parts: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const part of decoder as AsyncIterable<Buffer>) {
+      length += part.length;
+      if (length > maxBytes) throw tooLargeError();
+      parts.push(part);
+    }
+  } finally {
+    decoder.destroy();
+  }
+  return parts;
+}
+
+/** Tells whether bytes written in turn are those of `parts`, byte for byte. */
+function sameBytesAs(parts: readonly Buffer[]): { next(bytes: Buffer): boolean; readonly all: boolean } {
+  let index = 0;
+  let offset = 0;
+  let same = true;
+  const skipEnded = (): void => {
+    while (index < parts.length && offset === parts[index]!.length) [index, offset] = [index + 1, 0];
+  };
+  return {
+    next(bytes) {
+      for (let at = 0; same && at < bytes.length; ) {
+        skipEnded();
+        const part = parts[index];
+        if (part === undefined) return (same = false);
+        const length = Math.min(part.length - offset, bytes.length - at);
+        same = bytes.subarray(at, at + length).equals(part.subarray(offset, offset + length));
+        [at, offset] = [at + length, offset + length];
+      }
+      return same;
+    },
+    get all() {
+      skipEnded();
+      return same && index === parts.length;
+    },
+  };
+}
+
+/** The decoded parts changed by `change`, PART_BYTES at a time; `same` when nothing changed. */
+function changeParts(parts: readonly Buffer[], change: PartChanger): { parts: Buffer[]; same: boolean } {
+  const changed: Buffer[] = [];
+  const asSent = sameBytesAs(parts);
+  const add = (text: string): void => {
+    if (text === '') return;
+    // Byte for byte: the changes are ASCII, and the page's own charset stays as it was.
+    const bytes = Buffer.from(text, 'latin1');
+    asSent.next(bytes);
+    changed.push(bytes);
+  };
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += PART_BYTES) add(change.write(part.subarray(at, at + PART_BYTES).toString('latin1')));
+  }
+  add(change.end());
+  return { parts: changed, same: asSent.all };
+}
+
+/** The parts coded as `encoding`, as one body: in one go when small, through a stream when larger. */
+async function encodeParts(parts: Buffer[], encoding: DecodableEncoding): Promise<Buffer[]> {
+  if (encoding === 'identity') return parts;
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  if (length <= IN_THREAD_BYTES) return [await encode(Buffer.concat(parts, length), encoding)];
+  const coded: Buffer[] = [];
+  await pipeline(Readable.from(parts), encoderStream(encoding, false), async (source: AsyncIterable<Buffer>) => {
+    for await (const part of source) coded.push(part);
+  });
+  return coded;
+}
+
+/**
+ * A whole body (coded as `encoding`) with its text changed by `change`, part
+ * by part; as it was sent when nothing changed, or when it is past
+ * `maxDecodedBytes` decoded (`tooLarge`). `decoded` hears how long it is
+ * decoded, before it is changed.
  */
 export async function changeWhole(
   raw: Buffer,
   encoding: DecodableEncoding,
   maxDecodedBytes: number,
-  change: (text: string) => string,
+  change: PartChanger,
   decoded?: (bytes: number) => void,
 ): Promise<ChangedBody> {
-  let text: string;
+  let parts: Buffer[];
   try {
-    // Byte for byte: the changes are ASCII, and the page's own charset stays as it was.
-    text = (await decode(raw, encoding, maxDecodedBytes)).toString('latin1');
+    parts = await decodeParts(raw, encoding, maxDecodedBytes);
   } catch (error) {
     // Too large, or not what its Content-Encoding says: it goes on as it was sent.
-    return { tooLarge: isTooLarge(error), body: raw };
+    return { tooLarge: isTooLarge(error), body: [raw] };
   }
-  decoded?.(text.length);
-  const changed = change(text);
-  if (changed === text) return { tooLarge: false, body: raw };
-  return { tooLarge: false, body: await encode(Buffer.from(changed, 'latin1'), encoding) };
+  decoded?.(parts.reduce((sum, part) => sum + part.length, 0));
+  const changed = changeParts(parts, change);
+  if (changed.same) return { tooLarge: false, body: [raw] };
+  return { tooLarge: false, body: await encodeParts(changed.parts, encoding) };
 }
 
 /**

@@ -35,7 +35,7 @@ export const PREVIEW_LIMITS: Readonly<PreviewLimits> = {
   rewriteMaxBytes: 16 * MB,
   rewriteMaxDecodedBytes: 32 * MB,
   rewriteHeldBytes: 64 * 1024,
-  // As much as one answer may take changed whole (four times its decoded limit, see bodies.ts WHOLE_COPIES).
+  // One answer changed whole at its decoded limit (three times it, see bodies.ts WHOLE_COPIES), and room beside it.
   rewriteBudgetBytes: 128 * MB,
   eventHeartbeatMs: 20_000,
   eventMaxBufferedBytes: 256 * 1024,

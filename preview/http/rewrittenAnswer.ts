@@ -7,9 +7,11 @@
  * Every answer changed at once shares one memory budget (memoryBudget.ts):
  * what it holds of its start as sent, and, changed whole, WHOLE_COPIES times
  * its length decoded; changed as it streams, STREAMED_BYTES whatever its
- * length. Past the budget a small answer is changed as it streams instead of
- * whole; one that cannot have a stream's share either goes on as it was sent,
- * with the site's own URLs (the terminal says so once for its URL).
+ * length. Each counts what it really takes, what it leaves to the garbage
+ * collector too (see bodies.ts). Past the budget a small answer is changed as
+ * it streams instead of whole; one that cannot have a stream's share either
+ * goes on as it was sent, with the site's own URLs (the terminal says so once
+ * for its URL).
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -30,9 +32,8 @@ export interface RewrittenRequest {
   readonly settled: boolean;
 }
 
-/** How an answer's text is changed: whole, or part by part. */
+/** How an answer's text is changed, part by part, whether it is held whole or streams. */
 export interface TextChange {
-  whole(text: string): string;
   inParts(): PartChanger;
 }
 
@@ -178,7 +179,7 @@ export async function sendRewritten(
     wholeShare = budget.takeUpTo(WHOLE_COPIES * limits.rewriteMaxDecodedBytes);
     const share = wholeShare;
     const maxDecoded = Math.floor(share.bytes / WHOLE_COPIES);
-    const result = await changeWhole(start, encoding, maxDecoded, change.whole, (bytes) => share.shrinkTo(WHOLE_COPIES * bytes));
+    const result = await changeWhole(start, encoding, maxDecoded, change.inParts(), (bytes) => share.shrinkTo(WHOLE_COPIES * bytes));
     if (request.settled) return;
     if (result.tooLarge && maxDecoded < limits.rewriteMaxDecodedBytes) {
       // Not too large for an answer, but for what is left of the budget: changed as it streams instead.
@@ -189,7 +190,8 @@ export async function sendRewritten(
       return;
     }
     if (result.tooLarge) tellTooLarge(request);
-    res.end(result.body);
+    for (const part of result.body) res.write(part);
+    res.end();
   } finally {
     heldShare.release();
     wholeShare?.release();

@@ -33,7 +33,7 @@ import { guarded } from '../http/faults';
 import { PREVIEW_LIMITS, type PreviewLimits } from '../http/limits';
 import { createMemoryBudget, type MemoryBudget } from '../http/memoryBudget';
 import { BlockedAddress, checkedLookup, isBadPort, isPublicAddress } from './addresses';
-import { pageBaseInParts, withBase } from './pageBase';
+import { pageBaseInParts } from './pageBase';
 import { pageResponseHeaders, passedRequestHeaders, type PagePlace } from './pageHeaders';
 import type { PageOrigins } from './pageOrigins';
 import { pageScript } from './pageScript';
@@ -236,10 +236,7 @@ function sendChangedPage(
       return res.destroyed;
     },
   };
-  const change = {
-    whole: (html: string) => withBase(html, target.href) + script,
-    inParts: () => pageBaseInParts(target.href, script),
-  };
+  const change = { inParts: () => pageBaseInParts(target.href, script) };
   return sendRewritten(answer, res, outgoing, encoding, request, change, room);
 }
 

@@ -633,8 +633,8 @@ describe('a site with answers too large to rewrite', () => {
 
 describe('many answers to change at once, within one memory budget', () => {
   const MB = 1024 * 1024;
-  /** A page of 2 MB decompressed that names the site, some 2 kB as gzip: held whole, it costs far more than it weighs. */
-  const DECODED = 2 * MB;
+  /** A page of 4 MB decompressed that names the site, some 4 kB as gzip: held whole, it costs far more than it weighs. */
+  const DECODED = 4 * MB;
   let upstream: TestUpstream;
   let page = '';
   let bomb = Buffer.alloc(0);
@@ -693,6 +693,8 @@ describe('many answers to change at once, within one memory budget', () => {
 
   it('one with less room than it takes whole is changed as it streams', async () => {
     const budget = createMemoryBudget(WHOLE_COPIES * DECODED - 1);
+    // Room for a stream's share, as a stream takes less than the whole page.
+    expect(STREAMED_BYTES).toBeLessThan(budget.totalBytes);
     const logged: string[] = [];
     const server = await previewWith(budget, logged);
     try {

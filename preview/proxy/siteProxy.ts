@@ -41,7 +41,6 @@ import {
   decodableEncoding,
   isRewrittenType,
   previewResponseHeaders,
-  rewriteSiteUrls,
   siteCookieHeader,
   siteUrlRewriter,
   upstreamRequestHeaders,
@@ -204,10 +203,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       watchIdle(siteRes, res, limits.siteIdleMs, guarded(log, () => failures.timedOut(res, request, pause), res));
     }
     if (hasBody(req.method, status) && isRewrittenType(siteRes.headers['content-type']) && encoding !== null) {
-      const change: TextChange = {
-        whole: (text) => rewriteSiteUrls(text, request.origins),
-        inParts: () => siteUrlRewriter(request.origins),
-      };
+      const change: TextChange = { inParts: () => siteUrlRewriter(request.origins) };
       sendRewritten(siteRes, res, headers, encoding, request, change, room).catch(
         guarded(log, (error: Error) => failures.failed(req, res, error, true), res),
       );
