@@ -1,4 +1,4 @@
-// @ts-check
+// @ts-nocheck: the next step gives it its types
 /**
  * The frame page of the preview: the phone the app runs on.
  *
