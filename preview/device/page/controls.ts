@@ -52,8 +52,9 @@ export const ENTRY_PARTS = {
   downloadCookies: 'download-cookies',
   downloadWent: 'download-went',
   findingHeading: 'finding-heading',
-  logText: 'log-text',
+  /** A line of the Log panel: its text is the line's. */
+  logLine: 'log-line',
 } as const;
 
-/** The texts of the Log panel's lines. */
-export const LOG_TEXT_SELECTOR = `#${PANELS.log.listId} .${ENTRY_PARTS.logText}`;
+/** The Log panel's lines, each's text the line's own. */
+export const LOG_LINE_SELECTOR = `#${PANELS.log.listId} .${ENTRY_PARTS.logLine}`;

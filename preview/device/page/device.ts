@@ -105,10 +105,12 @@ const pendingLog: { level: LogLevel; line: string; time: Date }[] = [];
 /** The panels' lists, once the page is ready. */
 let panels: Record<keyof typeof PANELS, EntryList> | null = null;
 
+const clock = (time: Date) => time.toLocaleTimeString('en-GB', { hour12: false });
+
 function timeStamp(time = new Date()): HTMLTimeElement {
   const stamp = document.createElement('time');
   stamp.dateTime = time.toISOString();
-  stamp.textContent = time.toLocaleTimeString('en-GB', { hour12: false });
+  stamp.textContent = clock(time);
   return stamp;
 }
 
@@ -127,9 +129,13 @@ function appendLog(level: LogLevel, line: string, time = new Date()): void {
   }
   const list = element(PANELS.log.listId);
   const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  // One element and its text: log lines are the page's most numerous entries, and each element or
+  // text more (with its style, layout and shaped glyphs) costs the page more than the line's text.
+  // The level shows as the line's colour, and with the time in its tooltip.
   const item = document.createElement('li');
-  item.className = `log-line log-${level}`;
-  item.append(timeStamp(time), part('log-level', level), part(ENTRY_PARTS.logText, line));
+  item.className = `${ENTRY_PARTS.logLine} log-${level}`;
+  item.title = `${clock(time)} ${level}`;
+  item.textContent = line;
   panels.log.add(item);
   if (atBottom) list.scrollTop = list.scrollHeight;
 }
@@ -273,14 +279,9 @@ const device: PreviewDevice = {
   launchLink: () => launchLink,
   onLink: (listener) => links.add(listener),
   noteForSiteCheck(report) {
-    fetch(SITE_CHECK_API, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(report),
-    })
-      // Read to its end: an answer left unread keeps its request's loader and stream in the page.
-      .then((response) => response.text())
-      .catch((error: unknown) => deviceLog(`the site check was not told of the page: ${describe(error)}`));
+    postJson(SITE_CHECK_API, report).catch((error: unknown) =>
+      deviceLog(`the site check was not told of the page: ${describe(error)}`),
+    );
   },
 };
 (window as Window & { norvaleDevice?: PreviewDevice }).norvaleDevice = device;
@@ -327,15 +328,23 @@ function closeApp(): void {
   element(BUTTONS.restart.id).focus();
 }
 
-async function tellServer(next: DeviceNetwork): Promise<void> {
-  const response = await fetch(NETWORK_API, {
+/** Posts to one of the preview's APIs; answers the answer's text, or throws for a status other than 2xx. */
+async function postJson(url: string, body: unknown): Promise<string> {
+  const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ network: next }),
+    body: JSON.stringify(body),
   });
   // Read to its end: an answer left unread keeps its request's loader and stream in the page.
-  await response.text();
+  const text = await response.text();
+  // The page reads none of its resource timings, of which Chromium keeps up to 250 (a few a network change).
+  performance.clearResourceTimings();
   if (!response.ok) throw new Error(`the preview server answered ${response.status}`);
+  return text;
+}
+
+async function tellServer(next: DeviceNetwork): Promise<void> {
+  await postJson(NETWORK_API, { network: next });
 }
 
 function networkRadios(): HTMLInputElement[] {
@@ -372,13 +381,7 @@ function changeNetwork(next: DeviceNetwork): void {
 async function openLink(text: string): Promise<void> {
   let url: unknown;
   try {
-    const response = await fetch(LINK_API, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ link: text }),
-    });
-    if (!response.ok) throw new Error(`the preview server answered ${response.status}`);
-    ({ url } = (await response.json()) as { url?: unknown });
+    ({ url } = JSON.parse(await postJson(LINK_API, { link: text })) as { url?: unknown });
     if (typeof url !== 'string') throw new Error('the preview server answered no link');
   } catch (error) {
     deviceLog(`the link was not sent: ${describe(error)}`);

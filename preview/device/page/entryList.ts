@@ -9,8 +9,8 @@
 export const PANEL_LIMITS = {
   launched: 50,
   downloads: 50,
-  siteCheck: 100,
-  log: 100,
+  siteCheck: 50,
+  log: 40,
 } as const;
 
 /** The note's class: it is no entry, and a panel's entries are its other children. */
