@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
-import { NETWORK_LABELS } from '../preview/device/page/controls';
+import { APP_FRAME, NETWORK_LABELS } from '../preview/device/page/controls';
 import type { PreviewServer } from '../preview/server';
 import type { DeviceNetwork } from '../src/platform/browserTwin/previewDevice';
 import { loopbackFetch } from '../preview/server/loopbackFetch';
@@ -95,7 +95,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
-  const app = page.frameLocator('#phone-app');
+  const app = page.frameLocator(APP_FRAME.selector);
   const phone: Phone = {
     browser,
     page,
@@ -104,7 +104,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     server,
     async reload() {
       await page.goto(server.url);
-      await page.locator('#phone-app').waitFor({ state: 'attached' });
+      await page.locator(APP_FRAME.selector).waitFor({ state: 'attached' });
     },
     async close() {
       await browser.close();

@@ -64,7 +64,7 @@ export function entryList(list: HTMLElement, options: { limit: number; noun: str
       if (gone.length === 0) return gone;
       dropped += gone.length;
       if (note === null) {
-        note = document.createElement('li');
+        note = list.ownerDocument.createElement('li');
         note.className = DROPPED_NOTE_CLASS;
         if (newest === 'end') list.prepend(note);
         else list.append(note);
