@@ -207,7 +207,13 @@ const against = (after: number, before: number) => `${MB(after)} against ${MB(be
 const counts = (readings: Reading[], count: (reading: Reading) => number) => readings.map(count).join(', ');
 
 /** What each page's row says of it. */
-const PAGE_ROWS: { page: keyof Pages; name: string; what: string }[] = [
+interface PageRow {
+  page: keyof Pages;
+  name: string;
+  what: string;
+}
+
+const PAGE_ROWS: PageRow[] = [
   { page: 'site', name: 'memory, site page', what: "the site's page (what the page lets go as its frame is taken out)" },
   {
     page: 'app',
@@ -221,7 +227,7 @@ const PAGE_ROWS: { page: keyof Pages; name: string; what: string }[] = [
   },
 ];
 
-function pageRow(page: keyof Pages, name: string, what: string, one: Pages, all: Pages, cycles: string): BenchResult {
+function pageRow({ page, name, what }: PageRow, one: Pages, all: Pages, cycles: string): BenchResult {
   const [before, after] = [one[page], all[page]];
   const ratio = keptWithBlink(after) / keptWithBlink(before);
   return {
@@ -286,7 +292,7 @@ export async function benchMemory(): Promise<BenchResult[]> {
             `by the app ${counts(readings, (r) => r.app.measures)}, by the site ${counts(readings, (r) => r.site.measures)}`,
         ],
       },
-      ...PAGE_ROWS.map(({ page, name, what }) => pageRow(page, name, what, pagesOne, pagesAll, cycles)),
+      ...PAGE_ROWS.map((row) => pageRow(row, pagesOne, pagesAll, cycles)),
     ];
   } finally {
     await Promise.all([phone.page.close(), phone.server.close()]);
