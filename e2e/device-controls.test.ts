@@ -218,8 +218,11 @@ describe('the device controls', { timeout: 60_000 }, () => {
     });
     const lines = page.getByRole('region', { name: PANELS.log.title }).getByRole('listitem');
     const texts = await lines.allTextContents();
-    assert.match(texts.at(-2) ?? '', /debug\s*first line$/);
-    assert.match(texts.at(-1) ?? '', /error\s*second line$/);
+    assert.deepEqual(texts.slice(-2), ['first line', 'second line']);
+    // Each line is its text alone; its time and level are in its tooltip.
+    const titles = await lines.evaluateAll((items) => items.slice(-2).map((item) => item.getAttribute('title')));
+    assert.match(titles[0] ?? '', /^\d\d:\d\d:\d\d debug$/);
+    assert.match(titles[1] ?? '', /^\d\d:\d\d:\d\d error$/);
     const colours = await lines.evaluateAll((items) => items.slice(-2).map((item) => getComputedStyle(item).color));
     assert.notEqual(colours[0], colours[1], 'the error line looks different');
   });
