@@ -16,6 +16,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { APP_FRAME } from '../preview/device/page/controls';
 import { openPhone, switchNetwork } from './phone';
 
 async function shot(projectDir: string, out: string): Promise<void> {
@@ -26,7 +27,7 @@ async function shot(projectDir: string, out: string): Promise<void> {
     await title.waitFor({ state: 'visible', timeout: 15_000 });
     // Let the button's elevation and the fonts settle.
     await phone.page.waitForTimeout(500);
-    await phone.page.locator('#phone-app').screenshot({ path: out });
+    await phone.page.locator(APP_FRAME.selector).screenshot({ path: out });
     console.log(`${out} <- the offline view of ${projectDir}`);
   } finally {
     await phone.close();

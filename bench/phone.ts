@@ -6,7 +6,9 @@ import path from 'node:path';
 
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
+import { APP_FRAME, NETWORK_LABELS } from '../preview/device/page/controls';
 import type { PreviewServer } from '../preview/server';
+import type { DeviceNetwork } from '../previewContract/previewDevice';
 import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { READY_PREFIX, previewModule, type PreviewProcessOptions } from './previewProcess';
 import { startReadyProcess } from './readyProcess';
@@ -24,7 +26,7 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--js-flags=--expose-gc',
 ];
-const VIEWPORT = { width: 1280, height: 1000 };
+export const VIEWPORT = { width: 1280, height: 1000 };
 
 export interface Phone {
   browser: Browser;
@@ -93,7 +95,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
-  const app = page.frameLocator('#phone-app');
+  const app = page.frameLocator(APP_FRAME.selector);
   const phone: Phone = {
     browser,
     page,
@@ -102,7 +104,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     server,
     async reload() {
       await page.goto(server.url);
-      await page.locator('#phone-app').waitFor({ state: 'attached' });
+      await page.locator(APP_FRAME.selector).waitFor({ state: 'attached' });
     },
     async close() {
       await browser.close();
@@ -113,12 +115,15 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-const NETWORK_LABELS = { wifi: 'Wi-Fi', none: 'No network' } as const;
-
 /** Picks a network on the device and waits until the preview server has it. */
-export async function switchNetwork(phone: Phone, network: keyof typeof NETWORK_LABELS): Promise<void> {
+export async function switchNetwork(phone: Phone, network: DeviceNetwork): Promise<void> {
   await phone.page.getByRole('radio', { name: NETWORK_LABELS[network], exact: true }).check();
-  const api = new URL('/__app/api/network', phone.server.url);
+  await untilServerHas(phone.server.url, network);
+}
+
+/** Waits until the preview server at `serverUrl` has the network the device picked. */
+export async function untilServerHas(serverUrl: string, network: DeviceNetwork): Promise<void> {
+  const api = new URL('/__app/api/network', serverUrl);
   for (;;) {
     const answer = (await (await loopbackFetch(api)).json()) as { network: string };
     if (answer.network === network) return;

@@ -35,7 +35,9 @@ const NUMBERED = [
   'slide smoothness',
   'schedule',
   'memory',
+  'memory, site page',
   'memory, app frame',
+  'memory, device page',
   'rebuild cost',
   'preview start',
   'preview start, unchanged',
@@ -50,7 +52,7 @@ const BENCHES: Bench[] = [
   // Its page loads take tens of milliseconds: more of them steady the median.
   { names: ['proxy cost'], run: () => benchProxy(REPS * 6) },
   { names: ['web view stability', 'rebuild cost'], run: () => benchScreen(REPS) },
-  { names: ['memory', 'memory, app frame'], run: benchMemory },
+  { names: ['memory', 'memory, site page', 'memory, app frame', 'memory, device page'], run: benchMemory },
   { names: ['preview start', 'preview start, unchanged'], run: () => benchPreviewStart(Math.min(REPS, 3)) },
   { names: ['memory under bombs', 'own page under a hostile page'], run: () => benchHostileAnswers(Math.min(REPS, 3)) },
 ];

@@ -9,6 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { APP_FRAME } from '../preview/device/page/controls';
 import { openPhone } from './phone';
 import { median, type BenchResult } from './result';
 
@@ -115,7 +116,7 @@ export async function benchStartup(repetitions: number): Promise<BenchResult[]> 
       const directMs = await directFcp(direct, siteUrl);
       const idle = await idleIntervals(direct);
       await phone.reload();
-      const app = phone.page.frameLocator('#phone-app').locator(':root');
+      const app = phone.page.frameLocator(APP_FRAME.selector).locator(':root');
       const siteFcp = (await phone.site.locator(':root').evaluate(evaluateSource, FCP_SOURCE, { timeout: 20_000 })) as number;
       let marks: Marks;
       for (;;) {

@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { BUTTONS, LOG_LINE_SELECTOR } from '../preview/device/page/controls';
 import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import { startPreviewOfSitesElsewhere, startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
 
@@ -38,14 +39,14 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
   beforeEach(async () => {
     await preview.reload();
     await waitForPage(TEXTS.home);
-    await preview.page.getByRole('button', { name: 'Clear log' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.clearLog.label }).click();
   });
 
   const heading = (name: string) => preview.site.getByRole('heading', { name, exact: true });
   const question = () => preview.app.getByText(`${sites.newsOrigin}에서 이 기기의 위치 정보를 사용하려고 합니다.`, { exact: true });
   const anyQuestion = () => preview.app.getByText(/에서 이 기기의 위치 정보를 사용하려고 합니다\.$/);
   const answer = (name: '허용' | '차단') => preview.app.getByRole('button', { name, exact: true }).click();
-  const logLines = () => preview.page.locator('#log .log-text').allTextContents();
+  const logLines = () => preview.page.locator(LOG_LINE_SELECTOR).allTextContents();
 
   async function waitForPage(name: string): Promise<void> {
     await waitUntil(

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { APP_CLOSED, APP_FRAME, BUTTONS, NETWORK_LABELS } from '../preview/device/page/controls';
 import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitUntil } from './harness';
 
 /** How long a dialog or page that must stay as it is is watched. */
@@ -18,7 +19,7 @@ const STEP_2: SitePage = { path: '/docs/guide/step-2', heading: 'Guide, step 2' 
 describe('the back button and leaving the app', { timeout: 90_000 }, () => {
   const preview = previewAtHomeForEachTest();
 
-  const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
+  const pressBack = () => preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
   const sitePath = (): Promise<string> =>
     preview.site.locator(':root').evaluate(() => location.pathname, undefined, { timeout: 1_000 });
 
@@ -127,14 +128,14 @@ describe('the back button and leaving the app', { timeout: 90_000 }, () => {
     await pressBack();
     await dialogOpens();
     await dialog().exit.click();
-    await preview.page.getByRole('heading', { name: 'App closed' }).waitFor({ state: 'visible', timeout: 5_000 });
-    assert.equal(await preview.page.locator('#phone-app').isVisible(), false, 'the app is gone from the screen');
+    await preview.page.getByRole('heading', { name: APP_CLOSED.heading }).waitFor({ state: 'visible', timeout: 5_000 });
+    assert.equal(await preview.page.locator(APP_FRAME.selector).isVisible(), false, 'the app is gone from the screen');
   });
 
   for (const { how, reach } of [
     {
       how: 'after "No network" on the home page',
-      reach: () => preview.page.getByRole('radio', { name: 'No network' }).check(),
+      reach: () => preview.page.getByRole('radio', { name: NETWORK_LABELS.none }).check(),
     },
     {
       how: 'after a language home failed to load',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { APP_CLOSED, APP_FRAME, BUTTONS } from '../preview/device/page/controls';
 import { WHITE, startPreview, statusBarColour, waitForHomePage, waitUntil, type Preview } from './harness';
 
 describe('closing the app', { timeout: 60_000 }, () => {
@@ -14,12 +15,12 @@ describe('closing the app', { timeout: 60_000 }, () => {
     const { page } = preview;
     await waitUntil(async () => (await statusBarColour(preview)) === WHITE, 'the splash shows', 15_000);
 
-    await page.getByRole('button', { name: 'Back' }).click();
-    const closed = page.getByRole('heading', { name: 'App closed' });
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
+    const closed = page.getByRole('heading', { name: APP_CLOSED.heading });
     await closed.waitFor({ state: 'visible', timeout: 5_000 });
-    assert.equal(await page.locator('#phone-app').isVisible(), false, 'the app is gone from the screen');
+    assert.equal(await page.locator(APP_FRAME.selector).isVisible(), false, 'the app is gone from the screen');
 
-    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.getByRole('button', { name: BUTTONS.restart.label }).click();
     await waitUntil(async () => (await statusBarColour(preview)) === WHITE, 'the splash shows again', 15_000);
     assert.equal(await closed.isVisible(), false, 'the "App closed" screen is gone');
     await waitForHomePage(preview);

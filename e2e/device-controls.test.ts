@@ -8,6 +8,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 
+import { APP_CLOSED, APP_FRAME, BUTTONS, LOG_LINE_SELECTOR, NETWORK_LABELS, PANELS, REFUSE_LAUNCHES } from '../preview/device/page/controls';
+import { PANEL_LIMITS, droppedText } from '../preview/device/page/entryList';
 import type { PreviewDevice, ServerDownload } from '../previewContract/previewDevice';
 import { startPreview, waitUntil, type Preview } from './harness';
 
@@ -78,15 +80,15 @@ describe('the device controls', { timeout: 60_000 }, () => {
       return { insets: device.insets, network: device.network(), refused: device.launchesRefused() };
     });
     assert.deepEqual(state, { insets: { top: 24, right: 0, bottom: 48, left: 0 }, network: 'wifi', refused: false });
-    assert.equal(await page.getByRole('radio', { name: 'Wi-Fi' }).isChecked(), true);
-    const frame = await page.locator('#phone-app').boundingBox();
+    assert.equal(await page.getByRole('radio', { name: NETWORK_LABELS.wifi }).isChecked(), true);
+    const frame = await page.locator(APP_FRAME.selector).boundingBox();
     assert.deepEqual(frame && { width: frame.width, height: frame.height }, { width: 412, height: 915 });
   });
 
   test('Back and Pull to refresh reach the app', async () => {
-    await preview.page.getByRole('button', { name: 'Back' }).click();
-    await preview.page.getByRole('button', { name: 'Pull to refresh' }).click();
-    await preview.page.getByRole('button', { name: 'Pull to refresh' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.pull.label }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.pull.label }).click();
     assert.deepEqual(await heard().then(({ backPresses, pulls }) => ({ backPresses, pulls })), {
       backPresses: 1,
       pulls: 2,
@@ -95,8 +97,8 @@ describe('the device controls', { timeout: 60_000 }, () => {
 
   test('a network change reaches the server before the app hears of it', async () => {
     const { page } = preview;
-    for (const name of ['No network', 'Mobile data', 'Ethernet', 'Wi-Fi']) {
-      await page.getByRole('radio', { name }).check();
+    for (const network of ['none', 'cellular', 'ethernet', 'wifi'] as const) {
+      await page.getByRole('radio', { name: NETWORK_LABELS[network] }).check();
     }
     await waitUntil(async () => (await heard()).networks.length === 4, 'the app heard four changes');
     assert.deepEqual((await heard()).networks, ['none:502', 'cellular:200', 'ethernet:200', 'wifi:200']);
@@ -120,7 +122,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     const { page, server } = preview;
     const listed = async () =>
       Promise.all(
-        (await page.getByRole('region', { name: 'Downloads' }).getByRole('listitem').all()).map(async (item) =>
+        (await page.getByRole('region', { name: PANELS.downloads.title }).getByRole('listitem').all()).map(async (item) =>
           (await item.locator('span').allTextContents()).join(' | '),
         ),
       );
@@ -137,7 +139,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     // A launch of an address the server told of nothing (or of one already handed off) is no download.
     await page.evaluate((url) => window.norvaleDevice.launch(`${url}?handed`), guide);
     await page.evaluate((url) => window.norvaleDevice.launch(url), guide.replace(origin, `http://localhost:${server.port}`));
-    await page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.src = '/files/norvale-guide.pdf?refused';
@@ -145,7 +147,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     });
     await waitUntil(async () => (await heard()).downloads.length > 1, 'the app heard of the second download');
     await page.evaluate((url) => window.norvaleDevice.launch(`${url}?refused`), guide);
-    await page.getByRole('checkbox', { name: 'No app can open downloads' }).uncheck();
+    await page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).uncheck();
     const size = (await heard()).downloads[0]?.bytes;
     assert.deepEqual(await listed(), [
       'orders.csv | 2.0 kB | no cookies | saved',
@@ -164,7 +166,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
       (urls) => urls.forEach((url) => window.norvaleDevice.launch(url)),
       ['mailto:hello@example.org', webAddress],
     );
-    const launched = page.getByRole('region', { name: 'Launched' }).getByRole('listitem');
+    const launched = page.getByRole('region', { name: PANELS.launched.title }).getByRole('listitem');
     assert.deepEqual(
       (await launched.allTextContents()).map((text) => text.replace(/^\d\d:\d\d:\d\d/, '')),
       ['mailto:hello@example.org', webAddress],
@@ -185,7 +187,7 @@ describe('the device controls', { timeout: 60_000 }, () => {
     }, own);
     await waitUntil(async () => (await heard()).links.length > 0, 'the app gets the address as a link');
     assert.deepEqual((await heard()).links, [own]);
-    const launched = page.getByRole('region', { name: 'Launched' }).getByRole('listitem');
+    const launched = page.getByRole('region', { name: PANELS.launched.title }).getByRole('listitem');
     assert.deepEqual(
       (await launched.allTextContents()).map((text) => text.replace(/^\d\d:\d\d:\d\d/, '')),
       [own],
@@ -199,13 +201,13 @@ describe('the device controls', { timeout: 60_000 }, () => {
 
   test('"No app can open downloads" refuses every launch', async () => {
     const { page } = preview;
-    await page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     const refused = await page.evaluate(() => {
       window.norvaleDevice.launch('tel:+821012345678');
       return window.norvaleDevice.launchesRefused();
     });
     assert.equal(refused, true);
-    assert.equal(await page.getByRole('region', { name: 'Launched' }).getByRole('listitem').count(), 0);
+    assert.equal(await page.getByRole('region', { name: PANELS.launched.title }).getByRole('listitem').count(), 0);
   });
 
   test('log lines are listed newest last, errors marked', async () => {
@@ -214,58 +216,67 @@ describe('the device controls', { timeout: 60_000 }, () => {
       window.norvaleDevice.log('debug', 'first line');
       window.norvaleDevice.log('error', 'second line');
     });
-    const lines = page.getByRole('region', { name: 'Log' }).getByRole('listitem');
+    const lines = page.getByRole('region', { name: PANELS.log.title }).getByRole('listitem');
     const texts = await lines.allTextContents();
-    assert.match(texts.at(-2) ?? '', /debug\s*first line$/);
-    assert.match(texts.at(-1) ?? '', /error\s*second line$/);
+    assert.deepEqual(texts.slice(-2), ['first line', 'second line']);
+    // Each line is its text alone; its time and level are in its tooltip.
+    const titles = await lines.evaluateAll((items) => items.slice(-2).map((item) => item.getAttribute('title')));
+    assert.match(titles[0] ?? '', /^\d\d:\d\d:\d\d debug$/);
+    assert.match(titles[1] ?? '', /^\d\d:\d\d:\d\d error$/);
     const colours = await lines.evaluateAll((items) => items.slice(-2).map((item) => getComputedStyle(item).color));
     assert.notEqual(colours[0], colours[1], 'the error line looks different');
   });
 
   test('a long session keeps the Log light, focusable and named, with nothing serious for axe-core', async () => {
     const { page } = preview;
+    await page.getByRole('button', { name: BUTTONS.clearLog.label }).click();
     await page.evaluate(() => {
       for (let i = 1; i <= 1000; i++) window.norvaleDevice.log('debug', `line ${i}`);
     });
-    const log = page.getByRole('region', { name: 'Log' }).getByRole('list', { name: 'Log' });
+    const log = page.getByRole('region', { name: PANELS.log.title }).getByRole('list', { name: PANELS.log.title });
     const texts = await log.getByRole('listitem').allTextContents();
     // A few hundred lines at most: each line is elements the page keeps for as long as it runs.
     assert.ok(texts.length > 0 && texts.length <= 250, `${texts.length} lines drawn`);
     assert.match(texts.at(-1) ?? '', /line 1000$/);
+    // The newest lines the panel keeps, under one note of how many older ones went.
+    const kept = await page.locator(LOG_LINE_SELECTOR).allTextContents();
+    assert.equal(kept.length, PANEL_LIMITS.log);
+    assert.equal(kept[0], `line ${1001 - PANEL_LIMITS.log}`);
+    assert.equal(texts[0], droppedText(1000 - PANEL_LIMITS.log, 'line'));
 
     await log.focus();
     assert.equal(await log.evaluate((list) => list === document.activeElement && list.tabIndex >= 0), true);
 
     await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-    const serious = await page.evaluate(async () => {
+    const serious = await page.evaluate(async (appFrame) => {
       type AxeResult = { id: string; impact: string | null; nodes: { target: string[] }[] };
       const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<{ violations: AxeResult[] }> } })
         .axe;
-      const { violations } = await axe.run({ exclude: [['#phone-app']] }, { iframes: false, resultTypes: ['violations'] });
+      const { violations } = await axe.run({ exclude: [[appFrame]] }, { iframes: false, resultTypes: ['violations'] });
       return violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-    });
+    }, APP_FRAME.selector);
     assert.deepEqual(serious, []);
   });
 
   test('a closed app hears nothing more; Restart starts a fresh one', async () => {
     const { page } = preview;
     await page.evaluate(() => window.norvaleDevice.closeApp());
-    await page.getByRole('heading', { name: 'App closed' }).waitFor({ state: 'visible' });
+    await page.getByRole('heading', { name: APP_CLOSED.heading }).waitFor({ state: 'visible' });
     await waitUntil(async () => (await page.locator('iframe').count()) === 0, 'the app is gone from the phone');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Pull to refresh' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
+    await page.getByRole('button', { name: BUTTONS.pull.label }).click();
     assert.deepEqual(await heard().then(({ backPresses, pulls }) => ({ backPresses, pulls })), {
       backPresses: 0,
       pulls: 0,
     });
 
-    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.getByRole('button', { name: BUTTONS.restart.label }).click();
     await preview.app.getByText('Stand-in app').waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'App closed' }).isVisible(), false);
+    assert.equal(await page.getByRole('heading', { name: APP_CLOSED.heading }).isVisible(), false);
     assert.equal((await heard()).startsWithDevice, 2);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
     assert.equal((await heard()).backPresses, 1, 'only the new app hears the press');
   });
 });

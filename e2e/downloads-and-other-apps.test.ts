@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
+import { APP_FRAME, ENTRY_PARTS, PANELS, REFUSE_LAUNCHES } from '../preview/device/page/controls';
 import { holdsFor, homeHeading, previewAtHomeForEachTest, SCREEN, waitUntil } from './harness';
 
 /** How long the Launched list is watched for launches that should not come. */
@@ -18,7 +19,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   const preview = previewAtHomeForEachTest();
 
   const launched = async (): Promise<string[]> =>
-    (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').allTextContents()).map(
+    (await preview.page.getByRole('region', { name: PANELS.launched.title }).locator(`.${ENTRY_PARTS.launchedUrl}`).allTextContents()).map(
       (url) => url.trim(),
     );
 
@@ -46,7 +47,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
 
   /** What the Downloads panel lists, each line's parts without its time. */
   const downloadsListed = async (): Promise<string[]> => {
-    const items = await preview.page.getByRole('region', { name: 'Downloads' }).getByRole('listitem').all();
+    const items = await preview.page.getByRole('region', { name: PANELS.downloads.title }).getByRole('listitem').all();
     return Promise.all(
       items.map(async (item) =>
         (await item.locator('span').allTextContents()).map((part) => part.trim()).join(' | '),
@@ -102,7 +103,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   });
 
   test('with "No app can open downloads" checked, the download launches nothing', async () => {
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
     await holdsFor(
       async () => (await launched()).length === 0 && (await homeHeading(preview).isVisible()),
@@ -112,7 +113,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   });
 
   test('with "No app can open downloads" checked, a file of the site still downloads, and its message is at the bottom', async () => {
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
     const message = preview.app.getByText('norvale-guide.pdf 다운로드를 시작합니다.', { exact: true });
     await message.waitFor({ state: 'visible', timeout: 5_000 });
@@ -125,7 +126,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
       return still;
     }, 'the message bar stands still');
 
-    const screen = await preview.page.locator('#phone-app').boundingBox();
+    const screen = await preview.page.locator(APP_FRAME.selector).boundingBox();
     const box = await message.boundingBox();
     assert.ok(screen && box, 'the phone screen and the message have a place');
     const top = box.y - screen.y;
@@ -154,11 +155,11 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
 
   /** What Launched lists, each entry with the app it names, if any. */
   const launchedWithApps = async (): Promise<string[]> => {
-    const items = await preview.page.getByRole('region', { name: 'Launched' }).getByRole('listitem').all();
+    const items = await preview.page.getByRole('region', { name: PANELS.launched.title }).getByRole('listitem').all();
     return Promise.all(
       items.map(async (item) => {
-        const url = ((await item.locator('.launched-url').textContent()) ?? '').trim();
-        const app = item.locator('.launched-package');
+        const url = ((await item.locator(`.${ENTRY_PARTS.launchedUrl}`).textContent()) ?? '').trim();
+        const app = item.locator(`.${ENTRY_PARTS.launchedPackage}`);
         return (await app.count()) === 0 ? url : `${url} for ${((await app.textContent()) ?? '').trim()}`;
       }),
     );
@@ -177,7 +178,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   });
 
   test('with "No app can open downloads" checked, a payment link loads its fallback page in the app', async () => {
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await preview.site.getByRole('link', { name: /Pay with the card app/ }).click();
     await preview.site.getByRole('heading', { name: 'Pay on the web' }).waitFor({ timeout: 10_000 });
     assert.equal(await preview.site.locator(':root').evaluate(() => location.pathname), '/docs/pay');
@@ -185,7 +186,7 @@ describe('downloads and links to other apps', { timeout: 60_000 }, () => {
   });
 
   test('with "No app can open downloads" checked, a link with no fallback page loads nothing', async () => {
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await preview.site.getByRole('link', { name: /Share to the chat app/ }).click();
     await holdsFor(
       async () => (await launched()).length === 0 && (await homeHeading(preview).isVisible()),

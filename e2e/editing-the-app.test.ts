@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { BUTTONS, NETWORK_LABELS, REFUSE_LAUNCHES } from '../preview/device/page/controls';
 import { holdsFor, openPreviewAt, siteIsShown, waitForHomePage, waitUntil, type PreviewPage } from './harness';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -99,8 +100,8 @@ describe('editing the app while npm start runs', { timeout: 600_000 }, () => {
     writeFileSync(file, edit(readFileSync(file, 'utf8')));
   };
   const dialogBody = (text: string) => preview!.app.getByText(text, { exact: true });
-  const pressBack = () => preview!.page.getByRole('button', { name: 'Back' }).click();
-  const refuseLaunches = () => preview!.page.getByRole('checkbox', { name: 'No app can open downloads' });
+  const pressBack = () => preview!.page.getByRole('button', { name: BUTTONS.back.label }).click();
+  const refuseLaunches = () => preview!.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label });
 
   async function exitDialogSays(text: string): Promise<void> {
     await pressBack();
@@ -124,7 +125,7 @@ describe('editing the app while npm start runs', { timeout: 600_000 }, () => {
   test('an edit to a text rebuilds the app and the phone shows it, the controls as they were', async () => {
     assert.ok(start && preview, 'the preview runs');
     await refuseLaunches().check();
-    await preview.page.getByRole('radio', { name: 'Mobile data' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.cellular }).check();
 
     editTexts((source) => source.replace(OLD_BODY, NEW_BODY));
     await start.waitFor(/^Rebuilding the app for the web \(src\/screen\/texts\.ts changed\)…$/);
@@ -134,7 +135,7 @@ describe('editing the app while npm start runs', { timeout: 600_000 }, () => {
     await waitForHomePage(preview);
     await exitDialogSays(NEW_BODY);
     assert.equal(await refuseLaunches().isChecked(), true, '"No app can open downloads" stays checked');
-    assert.equal(await preview.page.getByRole('radio', { name: 'Mobile data' }).isChecked(), true);
+    assert.equal(await preview.page.getByRole('radio', { name: NETWORK_LABELS.cellular }).isChecked(), true);
   });
 
   test('a failed build says why and leaves the last good app in the phone', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { NETWORK_LABELS } from '../preview/device/page/controls';
 import { holdsFor, offlineView, previewAtHomeForEachTest, waitUntil } from './harness';
 
 /** How long a page that must not bring the offline view is watched after it showed. */
@@ -41,7 +42,7 @@ describe('loads that fail', { timeout: 60_000 }, () => {
     // A deeper page first: there losing the network alone leaves the site showing.
     await preview.site.getByRole('link', { name: /^Guide/ }).click();
     await preview.site.getByRole('heading', { name: 'Guide', exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
-    await preview.page.getByRole('radio', { name: 'No network' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.none }).check();
     await preview.site.getByRole('link', { name: /\/ko/ }).click();
     await offlineViewShows();
   });

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { before, beforeEach, describe, test } from 'node:test';
 
+import { BUTTONS, NETWORK_LABELS } from '../preview/device/page/controls';
+import type { DeviceNetwork } from '../previewContract/previewDevice';
 import { holdsFor, homeHeading, offlineView, previewAtHomeForEachTest, siteIsShown, waitForHomePage, waitUntil } from './harness';
 
 const FLAPS = 200;
 const BACK_PRESSES = 100;
 const SETTLE_MS = 1000;
 
-type Network = 'Wi-Fi' | 'Mobile data' | 'Ethernet' | 'No network';
-const WITHOUT: Network[] = ['No network', 'Ethernet'];
-const WITH: Network[] = ['Wi-Fi', 'Mobile data'];
+type Network = DeviceNetwork;
+const WITHOUT: Network[] = ['none', 'ethernet'];
+const WITH: Network[] = ['wifi', 'cellular'];
 
 /** The same "random" order on every run, so a failure can be replayed. */
 function numbers(seed: number): () => number {
@@ -48,13 +50,13 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
     counts.losses = 0;
   });
 
-  const radio = (network: Network) => preview.page.getByRole('radio', { name: network, exact: true });
+  const radio = (network: Network) => preview.page.getByRole('radio', { name: NETWORK_LABELS[network], exact: true });
   /** Puts the device on `network` at once, without waiting for the app. */
   async function switchTo(network: Network): Promise<void> {
     if (WITHOUT.includes(network)) counts.losses += 1;
     await radio(network).check();
   }
-  const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
+  const pressBack = () => preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
   const dialogs = () => preview.app.getByRole('heading', { name: 'Norvale 종료', exact: true });
   const cancel = () => preview.app.getByRole('button', { name: '취소', exact: true });
   const sitePath = (): Promise<string> =>
@@ -89,12 +91,12 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
     const random = numbers(14);
     for (let flap = 0; flap < FLAPS; flap += 1) {
       const choices = flap % 2 === 0 ? WITHOUT : WITH;
-      await switchTo(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi');
+      await switchTo(choices[Math.floor(random() * choices.length)] ?? 'wifi');
       // Now and then the app gets time to swap its views in the middle of a change.
       if (random() < 0.1) await new Promise((resolve) => setTimeout(resolve, random() * 300));
       if (flap % 20 === 0) await atMostOneDialog();
     }
-    await radio('Wi-Fi').check();
+    await radio('wifi').check();
     await siteWorks();
     assert.equal(await offlineView(preview).title.isVisible(), false, 'the offline view is gone');
     await atMostOneDialog();
@@ -127,11 +129,11 @@ describe('a flaky network and an impatient user', { timeout: 240_000 }, () => {
       if (random() < 0.5) await pressBack();
       else {
         const choices = random() < 0.5 ? WITHOUT : WITH;
-        await switchTo(choices[Math.floor(random() * choices.length)] ?? 'Wi-Fi');
+        await switchTo(choices[Math.floor(random() * choices.length)] ?? 'wifi');
       }
       if (event % 10 === 0) await atMostOneDialog();
     }
-    await radio('Wi-Fi').check();
+    await radio('wifi').check();
     await atMostOneDialog();
     if ((await dialogs().count()) === 1) await cancel().click();
     await waitUntil(async () => (await dialogs().count()) === 0, 'no exit dialog is left');

@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { BUTTONS, LOG_LINE_SELECTOR } from '../preview/device/page/controls';
 import { loopbackFetch } from '../preview/http/loopbackFetch';
 import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import {
@@ -38,14 +39,14 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
     await waitForPage(TEXTS.home);
     sites.newsRequests.length = 0;
     sites.siteRequests.length = 0;
-    await preview.page.getByRole('button', { name: 'Clear log' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.clearLog.label }).click();
   });
 
   const heading = (name: string) => preview.site.getByRole('heading', { name, exact: true });
   const link = (name: string) => preview.site.getByRole('link', { name });
-  const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
+  const pressBack = () => preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
   const exitDialog = () => preview.app.getByRole('heading', { name: 'Norvale 종료', exact: true });
-  const logLines = () => preview.page.locator('#log .log-text').allTextContents();
+  const logLines = () => preview.page.locator(LOG_LINE_SELECTOR).allTextContents();
   const tabs = () => preview.page.context().pages().length;
 
   async function waitForPage(name: string): Promise<void> {

@@ -29,6 +29,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { chromium, type Browser, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
+import { APP_FRAME } from '../preview/device/page/controls';
 import { buildPreviewApp } from '../preview/build/build';
 import { startPreviewServer, type PreviewServer, type PreviewServerOptions } from '../preview/server';
 
@@ -138,7 +139,7 @@ export async function openPreviewAt(
   const watched = { page, consoleLines, serverLog };
   openPreviews.add(watched);
 
-  const app = page.frameLocator('#phone-app');
+  const app = page.frameLocator(APP_FRAME.selector);
   const preview: PreviewPage = {
     page,
     app,
@@ -148,7 +149,7 @@ export async function openPreviewAt(
     async reload() {
       consoleLines.length = 0;
       await page.goto(url);
-      await page.locator('#phone-app').waitFor({ state: 'attached' });
+      await page.locator(APP_FRAME.selector).waitFor({ state: 'attached' });
     },
     async close() {
       openPreviews.delete(watched);

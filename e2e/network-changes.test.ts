@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { NETWORK_LABELS } from '../preview/device/page/controls';
 import { loopbackFetch } from '../preview/http/loopbackFetch';
+import type { DeviceNetwork } from '../previewContract/previewDevice';
 import { holdsFor, offlineView, previewAtHomeForEachTest, siteIsShown, waitForHomePage, waitUntil } from './harness';
 
 /** How long a view that must stay is watched. */
 const SETTLE_MS = 1000;
 
-type Network = 'Wi-Fi' | 'Mobile data' | 'Ethernet' | 'No network';
-
-/** The device's network radios, by the value the preview server reports for each. */
-const SERVER_NETWORK: Record<Network, string> = {
-  'Wi-Fi': 'wifi',
-  'Mobile data': 'cellular',
-  Ethernet: 'ethernet',
-  'No network': 'none',
-};
+type Network = DeviceNetwork;
 
 /** Pages the tests start from: the link on the home page that leads there, and the page's heading. */
 const HOME = { path: '/', link: null, heading: 'Norvale demo site' };
@@ -30,11 +24,11 @@ describe('network changes', { timeout: 120_000 }, () => {
 
   /** Chooses a network and waits until the device has it (the app hears of it right after). */
   async function choose(network: Network): Promise<void> {
-    await preview.page.getByRole('radio', { name: network, exact: true }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS[network], exact: true }).check();
     const api = new URL('/__app/api/network', preview.server.url);
     await waitUntil(
-      async () => ((await (await loopbackFetch(api)).json()) as { network: string }).network === SERVER_NETWORK[network],
-      `the device is on "${network}"`,
+      async () => ((await (await loopbackFetch(api)).json()) as { network: string }).network === network,
+      `the device is on "${NETWORK_LABELS[network]}"`,
     );
   }
 
@@ -73,13 +67,13 @@ describe('network changes', { timeout: 120_000 }, () => {
   }
 
   for (const { start, lose, restore } of [
-    { start: HOME, lose: 'No network', restore: 'Wi-Fi' },
-    { start: KOREAN_HOME, lose: 'No network', restore: 'Mobile data' },
+    { start: HOME, lose: 'none', restore: 'wifi' },
+    { start: KOREAN_HOME, lose: 'none', restore: 'cellular' },
     // Ethernet is no connection for the app, even though pages still load over it.
-    { start: HOME, lose: 'Ethernet', restore: 'Mobile data' },
-    { start: KOREAN_HOME, lose: 'Ethernet', restore: 'Wi-Fi' },
+    { start: HOME, lose: 'ethernet', restore: 'cellular' },
+    { start: KOREAN_HOME, lose: 'ethernet', restore: 'wifi' },
   ] as const) {
-    test(`on ${start.path}, "${lose}" shows the offline view; "${restore}" brings the site back at "/"`, async () => {
+    test(`on ${start.path}, "${NETWORK_LABELS[lose]}" shows the offline view; "${NETWORK_LABELS[restore]}" brings the site back at "/"`, async () => {
       await open(start);
       await choose(lose);
       await offlineViewShows();
@@ -88,8 +82,8 @@ describe('network changes', { timeout: 120_000 }, () => {
     });
   }
 
-  for (const lose of ['No network', 'Ethernet'] as const) {
-    test(`on ${GUIDE.path}, "${lose}" leaves the site showing`, async () => {
+  for (const lose of ['none', 'ethernet'] as const) {
+    test(`on ${GUIDE.path}, "${NETWORK_LABELS[lose]}" leaves the site showing`, async () => {
       await open(GUIDE);
       await choose(lose);
       await holdsFor(
@@ -104,21 +98,21 @@ describe('network changes', { timeout: 120_000 }, () => {
   }
 
   for (const { steps, still } of [
-    { steps: ['No network'], still: 'No network' },
-    { steps: ['No network', 'Ethernet'], still: 'Ethernet' },
+    { steps: ['none'], still: 'none' },
+    { steps: ['none', 'ethernet'], still: 'ethernet' },
   ] as const) {
-    test(`"다시 시도" with only "${still}" keeps the offline view`, async () => {
+    test(`"다시 시도" with only "${NETWORK_LABELS[still]}" keeps the offline view`, async () => {
       const [first, ...rest] = steps;
       await choose(first);
       await offlineViewShows();
       for (const network of rest) {
         await choose(network);
-        await offlineViewStays(`"${network}" is no connection`);
+        await offlineViewStays(`"${NETWORK_LABELS[network]}" is no connection`);
       }
       await offlineView(preview).retry.click();
       await offlineViewStays('the network is still off');
       // The retry leaves the app listening: a usable network still brings the site back.
-      await choose('Wi-Fi');
+      await choose('wifi');
       await siteIsBackAtHome();
     });
   }
@@ -129,9 +123,9 @@ describe('network changes', { timeout: 120_000 }, () => {
     const measures = () =>
       preview.app.locator(':root').evaluate(() => performance.getEntriesByType('measure').length, undefined, { timeout: 1_000 });
     for (let i = 0; i < 10; i++) {
-      await choose('No network');
+      await choose('none');
       await waitUntil(() => offlineView(preview).title.isVisible(), 'the offline view says the connection is lost');
-      await choose('Wi-Fi');
+      await choose('wifi');
       await waitForHomePage(preview);
     }
     const left = await measures();

@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { APP_CLOSED, BUTTONS, LINK_FIELD, PANELS } from '../preview/device/page/controls';
 import { WHITE, holdsFor, previewAtHomeForEachTest, siteIsShown, statusBarColour, waitUntil } from './harness';
 
 const SETTLE_MS = 1000;
@@ -15,7 +16,7 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
   const preview = previewAtHomeForEachTest();
 
   const origin = () => new URL(preview.server.url).origin;
-  const logLines = () => preview.page.getByRole('region', { name: 'Log' }).getByRole('listitem').allTextContents();
+  const logLines = () => preview.page.getByRole('region', { name: PANELS.log.title }).getByRole('listitem').allTextContents();
   const hasLogLine = async (text: string) => (await logLines()).some((line) => line.endsWith(text));
   const sitePath = (): Promise<string> =>
     preview.site.locator(':root').evaluate(() => location.pathname + location.search + location.hash, undefined, {
@@ -27,8 +28,8 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
 
   async function openLink(link: string): Promise<void> {
     const { page } = preview;
-    await page.getByRole('textbox', { name: 'Link' }).fill(link);
-    await page.getByRole('button', { name: 'Open in app' }).click();
+    await page.getByRole('textbox', { name: LINK_FIELD.label }).fill(link);
+    await page.getByRole('button', { name: BUTTONS.openLink.label }).click();
   }
 
   test('a link sent to the running app loads in its web view, which keeps its history', async () => {
@@ -40,7 +41,7 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
     assert.equal(await statusBarColour(preview), 'rgb(0, 0, 0)', 'the app did not start again (no splash)');
 
     // The page before the link is still in the web view's history.
-    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
     await waitUntil(
       async () => (await preview.site.getByRole('heading', { name: 'Norvale demo site' }).isVisible()) && (await sitePath()) === '/',
       'Back goes to the home page the link was opened over',
@@ -49,11 +50,11 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
 
   test('a link sent to the closed app starts it at that page, after the splash', async () => {
     const { page } = preview;
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
     await dialogTitle().waitFor({ state: 'visible' });
     await preview.app.getByRole('button', { name: '종료', exact: true }).click();
-    await page.getByRole('heading', { name: 'App closed' }).waitFor({ state: 'visible', timeout: 5_000 });
-    await page.getByRole('button', { name: 'Clear log' }).click();
+    await page.getByRole('heading', { name: APP_CLOSED.heading }).waitFor({ state: 'visible', timeout: 5_000 });
+    await page.getByRole('button', { name: BUTTONS.clearLog.label }).click();
 
     const link = `${origin()}/docs/guide`;
     await openLink(link);
@@ -63,14 +64,14 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
     assert.ok(finished[0]?.endsWith(`url = ${link}`), `the first page the web view loaded is the link: ${finished[0]}`);
 
     // Nothing lies before it in the web view: Back asks before closing.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
     await dialogTitle().waitFor({ state: 'visible' });
     assert.equal(await sitePath(), '/docs/guide');
   });
 
   test('a link while the exit dialog is open closes the dialog, then loads', async () => {
     const { page } = preview;
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
     await dialogTitle().waitFor({ state: 'visible' });
 
     const link = `${origin()}/docs/guide`;
@@ -80,7 +81,7 @@ describe('opening a link in the app', { timeout: 90_000 }, () => {
     assert.equal(await statusBarColour(preview), 'rgb(0, 0, 0)', 'the app did not start again (no splash)');
 
     // As after "취소", Back is decided afresh: the linked page goes back to the home page.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: BUTTONS.back.label }).click();
     await waitUntil(
       async () => (await preview.site.getByRole('heading', { name: 'Norvale demo site' }).isVisible()) && (await sitePath()) === '/',
       'Back goes to the home page the link was opened over',

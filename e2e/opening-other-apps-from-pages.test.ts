@@ -10,6 +10,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
+import { BUTTONS, ENTRY_PARTS, LINK_FIELD, LOG_LINE_SELECTOR, PANELS } from '../preview/device/page/controls';
 import { holdsFor, previewAtHomeForEachTest, waitUntil } from './harness';
 
 /** How long the Launched list is watched for launches that should not come. */
@@ -19,10 +20,10 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
   const preview = previewAtHomeForEachTest();
 
   const launched = async (): Promise<string[]> =>
-    (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').allTextContents()).map(
+    (await preview.page.getByRole('region', { name: PANELS.launched.title }).locator(`.${ENTRY_PARTS.launchedUrl}`).allTextContents()).map(
       (url) => url.trim(),
     );
-  const logLines = () => preview.page.locator('#log .log-text').allTextContents();
+  const logLines = () => preview.page.locator(LOG_LINE_SELECTOR).allTextContents();
   const heading = (name: string) => preview.site.getByRole('heading', { name, exact: true });
   const question = () => preview.app.getByText('다른 앱에서 열까요?');
 
@@ -39,7 +40,7 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
   }
 
   beforeEach(async () => {
-    await preview.page.getByRole('button', { name: 'Clear log' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.clearLog.label }).click();
     await open(/Links to other apps/, 'Links to other apps');
   });
 
@@ -78,8 +79,8 @@ describe('opening other apps from pages', { timeout: 90_000 }, () => {
 
   /** Opens a page of the site as a link from another app does ("Open link"): the app's own load, which no tap began. */
   async function openFromAnotherApp(path: string, title: string): Promise<void> {
-    await preview.page.getByRole('textbox', { name: 'Link' }).fill(`${new URL(preview.server.url).origin}${path}`);
-    await preview.page.getByRole('button', { name: 'Open in app' }).click();
+    await preview.page.getByRole('textbox', { name: LINK_FIELD.label }).fill(`${new URL(preview.server.url).origin}${path}`);
+    await preview.page.getByRole('button', { name: BUTTONS.openLink.label }).click();
     await heading(title).waitFor();
   }
 

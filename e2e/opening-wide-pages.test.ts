@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { APP_FRAME, BUTTONS } from '../preview/device/page/controls';
 import { SCREEN, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
 import { startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
 
@@ -42,7 +43,7 @@ describe('opening pages with and without a viewport tag', { timeout: 90_000 }, (
     const headingInPage = await preview.site.locator('h1').evaluate((element) => element.getBoundingClientRect().width);
     const frame = await preview.app.locator('iframe[title="Site"]').boundingBox();
     const headingBox = await preview.site.locator('h1').boundingBox();
-    const phone = await preview.page.locator('#phone-app').boundingBox();
+    const phone = await preview.page.locator(APP_FRAME.selector).boundingBox();
     assert.ok(frame && headingBox && phone, 'the page is on the screen');
     // Boxes are in the desktop's pixels; the phone's screen is SCREEN.width of its own.
     const toScreen = SCREEN.width / phone.width;
@@ -88,7 +89,7 @@ describe('opening pages with and without a viewport tag', { timeout: 90_000 }, (
   test('back from a wide page, the next page is laid out as wide as the screen again', async () => {
     await preview.site.getByRole('link', { name: 'Wide page', exact: true }).click();
     await waitForPage(TEXTS.wide);
-    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
     await waitForPage(TEXTS.home);
     await waitUntil(async () => (await widths()).layout === SCREEN.width, 'the home page is laid out 412 px wide');
   });

@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { ENTRY_PARTS, NETWORK_LABELS, PANELS } from '../preview/device/page/controls';
 import { UPSTREAM_TEXTS, startTestUpstream, unreachableOrigin, type TestUpstream } from '../preview/testing/upstream';
 import { holdsFor, offlineView, siteIsShown, startPreview, waitUntil, type Preview } from './harness';
 
@@ -103,7 +104,7 @@ describe('previewing a site of the network', { timeout: 90_000 }, () => {
     await preview.site.getByRole('link', { name: 'Download the report' }).click();
     const download = await saved;
     assert.equal(download.suggestedFilename(), 'report.pdf');
-    const downloads = preview.page.getByRole('region', { name: 'Downloads' }).getByRole('listitem');
+    const downloads = preview.page.getByRole('region', { name: PANELS.downloads.title }).getByRole('listitem');
     await waitUntil(async () => (await downloads.count()) === 1, 'the Downloads panel lists the report');
     // The site's own cookie, by its own name: the preview's mark and this machine's other cookies are not listed.
     assert.deepEqual(
@@ -122,7 +123,7 @@ describe('previewing a site of the network', { timeout: 90_000 }, () => {
     );
     await holdsFor(
       async () =>
-        (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').count()) === 0 &&
+        (await preview.page.getByRole('region', { name: PANELS.launched.title }).locator(`.${ENTRY_PARTS.launchedUrl}`).count()) === 0 &&
         (await heading(preview, UPSTREAM_TEXTS.homeHeading).isVisible()),
       'nothing launched, and the home page still shows',
       SETTLE_MS,
@@ -150,10 +151,10 @@ describe('previewing a site of the network', { timeout: 90_000 }, () => {
     // A deeper page first: there losing the network alone leaves the site showing.
     await preview.site.getByRole('link', { name: 'About (absolute link)' }).click();
     await waitForPage(preview, UPSTREAM_TEXTS.aboutHeading);
-    await preview.page.getByRole('radio', { name: 'No network' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.none }).check();
     await preview.site.getByRole('link', { name: 'English home' }).click();
     await offlineViewShows(preview);
-    await preview.page.getByRole('radio', { name: 'Wi-Fi' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.wifi }).check();
     await waitForPage(preview, UPSTREAM_TEXTS.homeHeading);
   });
 });

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Request } from 'playwright-core';
 
+import { BUTTONS } from '../preview/device/page/controls';
 import { holdsFor, previewAtHomeForEachTest, siteIsShown, waitUntil } from './harness';
 
 /** How long the refresh indicator, or a page that must not reload, is watched. */
@@ -69,7 +70,7 @@ describe('pull to refresh', { timeout: 60_000 }, () => {
     await mouse.up();
   }
 
-  const pressPullToRefresh = () => preview.page.getByRole('button', { name: 'Pull to refresh' }).click();
+  const pressPullToRefresh = () => preview.page.getByRole('button', { name: BUTTONS.pull.label }).click();
 
   for (const { how, pull } of [
     { how: '"Pull to refresh"', pull: pressPullToRefresh },

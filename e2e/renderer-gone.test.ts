@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { BUTTONS, PANELS } from '../preview/device/page/controls';
 import { BLACK, previewAtHomeForEachTest, siteIsShown, statusBarColour, waitUntil } from './harness';
 
 describe('a web view whose renderer is gone', { timeout: 60_000 }, () => {
@@ -15,7 +16,7 @@ describe('a web view whose renderer is gone', { timeout: 60_000 }, () => {
 
   const origin = () => new URL(preview.server.url).origin;
   const siteFrame = () => preview.app.locator('iframe[title="Site"]');
-  const logLines = () => preview.page.getByRole('region', { name: 'Log' }).getByRole('listitem').allTextContents();
+  const logLines = () => preview.page.getByRole('region', { name: PANELS.log.title }).getByRole('listitem').allTextContents();
   const sitePath = (): Promise<string> =>
     preview.site.locator(':root').evaluate(() => location.pathname, undefined, { timeout: 1_000 });
   const sectionB = () => preview.site.getByRole('heading', { name: 'Section B', exact: true });
@@ -30,7 +31,7 @@ describe('a web view whose renderer is gone', { timeout: 60_000 }, () => {
       (window as Window & { shownBefore?: boolean }).shownBefore = true;
     });
 
-    await preview.page.getByRole('button', { name: 'Renderer gone' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.rendererGone.label }).click();
 
     await waitUntil(
       async () => (await preview.app.locator('iframe[title="Site"]:not([data-before])').count()) === 1,
@@ -63,10 +64,10 @@ describe('a web view whose renderer is gone', { timeout: 60_000 }, () => {
     await preview.site.getByRole('link', { name: /^Guide/ }).click();
     await waitUntil(async () => (await finishedLines()) === 1, 'the guide finishes');
 
-    await preview.page.getByRole('button', { name: 'Renderer crashed' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.rendererCrashed.label }).click();
     // The new web view shows the guide; its crash counts as the same page's only once that page finished there.
     await waitUntil(async () => (await finishedLines()) === 2, 'a new web view shows the guide and it finishes');
-    await preview.page.getByRole('button', { name: 'Renderer crashed' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.rendererCrashed.label }).click();
 
     const message = preview.app.getByText('페이지를 표시할 수 없습니다.', { exact: true });
     await waitUntil(() => message.isVisible(), 'the app says the page cannot be shown');

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Frame } from 'playwright-core';
 
+import { APP_FRAME, BUTTONS, NETWORK_LABELS } from '../preview/device/page/controls';
 import { offlineView, previewAtHomeForEachTest, type Preview } from './harness';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
@@ -34,7 +35,7 @@ interface Finding {
 }
 
 async function appFrame(preview: Preview): Promise<Frame> {
-  const frame = await (await preview.page.locator('#phone-app').elementHandle())?.contentFrame();
+  const frame = await (await preview.page.locator(APP_FRAME.selector).elementHandle())?.contentFrame();
   assert.ok(frame, 'the app runs in the phone');
   return frame;
 }
@@ -76,7 +77,7 @@ async function settledFindings(preview: Preview): Promise<Finding[]> {
 describe('the app with a screen reader', { timeout: 90_000 }, () => {
   const preview = previewAtHomeForEachTest();
 
-  const pressBack = () => preview.page.getByRole('button', { name: 'Back' }).click();
+  const pressBack = () => preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
   // Found by its role: TalkBack announces it as an alert with its text.
   const downloadMessage = () => preview.app.getByRole('alert').filter({ hasText: 'norvale-guide.pdf 다운로드를 시작합니다.' });
 
@@ -85,7 +86,7 @@ describe('the app with a screen reader', { timeout: 90_000 }, () => {
     {
       view: 'the offline view',
       show: async () => {
-        await preview.page.getByRole('radio', { name: 'No network' }).check();
+        await preview.page.getByRole('radio', { name: NETWORK_LABELS.none }).check();
         await offlineView(preview).retry.waitFor({ state: 'visible' });
       },
     },

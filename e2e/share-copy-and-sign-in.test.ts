@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { ENTRY_PARTS, PANELS } from '../preview/device/page/controls';
 import { holdsFor, previewAtHomeForEachTest, waitUntil } from './harness';
 
 /** How long the Launched list is watched for launches that should not come. */
@@ -10,7 +11,7 @@ describe('sharing, copying and signing in with Google', { timeout: 60_000 }, () 
   const preview = previewAtHomeForEachTest();
 
   const launched = async (): Promise<string[]> =>
-    (await preview.page.getByRole('region', { name: 'Launched' }).locator('.launched-url').allTextContents()).map((entry) => entry.trim());
+    (await preview.page.getByRole('region', { name: PANELS.launched.title }).locator(`.${ENTRY_PARTS.launchedUrl}`).allTextContents()).map((entry) => entry.trim());
   const status = () => preview.site.getByRole('status');
 
   const openPhonePage = async () => {

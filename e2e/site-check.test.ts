@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { BUTTONS, ENTRY_PARTS, PANELS } from '../preview/device/page/controls';
 import { SITE_CHECK_KINDS } from '../preview/siteCheck/rules';
 import { holdsFor, homeHeading, previewAtHomeForEachTest, waitForHomePage, waitUntil } from './harness';
 
@@ -14,9 +15,9 @@ const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 describe('the Site check panel', { timeout: 90_000 }, () => {
   const preview = previewAtHomeForEachTest();
-  const panel = () => preview.page.getByRole('region', { name: 'Site check' });
-  const headings = async () => (await panel().locator('.finding-heading').allTextContents()).map((text) => text.trim());
-  const back = () => preview.page.getByRole('button', { name: 'Back', exact: true }).click();
+  const panel = () => preview.page.getByRole('region', { name: PANELS.siteCheck.title });
+  const headings = async () => (await panel().locator(`.${ENTRY_PARTS.findingHeading}`).allTextContents()).map((text) => text.trim());
+  const back = () => preview.page.getByRole('button', { name: BUTTONS.back.label, exact: true }).click();
 
   test('lists what the pages visited will trip on, newest first, each with its page, reason and fix', async () => {
     const open = {

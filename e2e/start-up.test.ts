@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { BUTTONS, NETWORK_LABELS, REFUSE_LAUNCHES } from '../preview/device/page/controls';
 import {
   BLACK,
   WHITE,
@@ -70,23 +71,23 @@ describe('starting the app', { timeout: 60_000 }, () => {
     );
     await preview.site.getByRole('link', { name: /^Guide/ }).click();
     await preview.site.getByRole('heading', { name: 'Guide', exact: true }).waitFor();
-    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
     await homeHeading(preview).waitFor();
 
     // The exit dialog and the message bar animate (paper's Modal and Snackbar).
-    await preview.page.getByRole('button', { name: 'Back' }).click();
+    await preview.page.getByRole('button', { name: BUTTONS.back.label }).click();
     await preview.app.getByText('정말로 종료하시겠습니까?', { exact: true }).waitFor();
     await preview.app.getByRole('button', { name: '취소', exact: true }).click();
     await preview.app.getByText('정말로 종료하시겠습니까?', { exact: true }).waitFor({ state: 'hidden' });
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).check();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).check();
     await preview.site.getByRole('link', { name: /Download the guide/ }).click();
     await preview.app.getByRole('alert').waitFor();
-    await preview.page.getByRole('checkbox', { name: 'No app can open downloads' }).uncheck();
+    await preview.page.getByRole('checkbox', { name: REFUSE_LAUNCHES.label }).uncheck();
 
     // The offline view, and the site again after it.
-    await preview.page.getByRole('radio', { name: 'No network' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.none }).check();
     await offlineView(preview).title.waitFor();
-    await preview.page.getByRole('radio', { name: 'Wi-Fi' }).check();
+    await preview.page.getByRole('radio', { name: NETWORK_LABELS.wifi }).check();
     await homeHeading(preview).waitFor();
 
     // Late socket failures and warnings come within a moment.

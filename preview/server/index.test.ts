@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BUTTONS } from '../device/page/controls';
 import { PAGE_START_SCRIPT } from '../../previewContract/pageStart';
 import { NETWORK_ERROR_META } from '../../previewContract/previewDevice';
 import { resolveInside } from '../http/answers';
@@ -193,6 +194,19 @@ describe('the preview server', () => {
       'text/javascript; charset=utf-8',
     );
     expect((await request(server, '/__app')).headers.location).toBe('/__app/');
+  });
+
+  it("serves the device page's script bundled from its TypeScript, and none of its sources", async () => {
+    const script = await request(server, '/__app/device.js');
+    expect(script.status).toBe(200);
+    // One classic script: the page's modules inlined, their types gone.
+    expect(script.body).toContain('window.norvaleDevice');
+    expect(script.body).toContain(BUTTONS.rendererCrashed.label);
+    expect(script.body).not.toMatch(/^\s*import\s/m);
+    expect(script.body).not.toMatch(/:\s*DeviceNetwork\b/);
+    for (const source of ['/__app/device.ts', '/__app/controls.ts', '/__app/entryList.ts']) {
+      expect((await request(server, source)).status).toBe(404);
+    }
   });
 
   it.each([
