@@ -14,8 +14,20 @@ const PAPER_ICON_SETS = new Set([
 ]);
 const PAPER_FOLDER = `${path.sep}react-native-paper${path.sep}`;
 
+// react-native-blob-util's entry gathers every part of the library into its one
+// default export, among them the experimental Web API polyfills (XMLHttpRequest,
+// fetch, FileReader) and JSONStream with the oboe parser they run on (some 35 kB
+// of bytecode). The app downloads, copies and writes files and uses neither, so
+// the entry gets them empty. Its fetch keeps the Blob it answers with, which it
+// imports itself.
+const BLOB_UTIL_ENTRY = `${path.sep}react-native-blob-util${path.sep}index.js`;
+const BLOB_UTIL_UNUSED = new Set(['./polyfill', './json-stream']);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
+    return { type: 'empty' };
+  }
+  if (BLOB_UTIL_UNUSED.has(moduleName) && context.originModulePath.endsWith(BLOB_UTIL_ENTRY)) {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
