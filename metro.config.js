@@ -14,20 +14,35 @@ const PAPER_ICON_SETS = new Set([
 ]);
 const PAPER_FOLDER = `${path.sep}react-native-paper${path.sep}`;
 
-// react-native-blob-util's entry gathers every part of the library into its one
-// default export, among them the experimental Web API polyfills (XMLHttpRequest,
-// fetch, FileReader) and JSONStream with the oboe parser they run on (some 35 kB
-// of bytecode). The app downloads, copies and writes files and uses neither, so
-// the entry gets them empty. Its fetch keeps the Blob it answers with, which it
-// imports itself.
-const BLOB_UTIL_ENTRY = `${path.sep}react-native-blob-util${path.sep}index.js`;
-const BLOB_UTIL_UNUSED = new Set(['./polyfill', './json-stream']);
+// Parts of libraries that their entries import whole though the app uses none of
+// their functions; each import gets an empty module (some 45 kB of bytecode):
+// - react-native-blob-util's default export gathers the whole library, with its
+//   experimental Web API polyfills (Blob, File, XMLHttpRequest, fetch,
+//   FileReader) and JSONStream with the oboe parser it runs on. The app
+//   downloads, copies and writes files, and never takes a response's blob()
+//   (a polyfill Blob).
+// - expo-crypto's index exports its AES encryption beside the random bytes the
+//   app takes.
+const UNUSED_PARTS = new Map(
+  Object.entries({
+    'react-native-blob-util/index.js': ['./polyfill', './json-stream'],
+    'react-native-blob-util/class/ReactNativeBlobUtilBlobResponse.js': ['../polyfill/Blob'],
+    'expo-crypto/build/Crypto.js': ['./aes'],
+  }).map(([file, requests]) => [path.join('node_modules', file), new Set(requests)]),
+);
+
+/** Whether `moduleName`, asked for by `originModulePath`, is a part of a library the app leaves out. */
+function isUnusedPart(originModulePath, moduleName) {
+  const at = originModulePath.lastIndexOf(`${path.sep}node_modules${path.sep}`);
+  if (at < 0) return false;
+  return UNUSED_PARTS.get(originModulePath.slice(at + 1))?.has(moduleName) ?? false;
+}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'empty' };
   }
-  if (BLOB_UTIL_UNUSED.has(moduleName) && context.originModulePath.endsWith(BLOB_UTIL_ENTRY)) {
+  if (isUnusedPart(context.originModulePath, moduleName)) {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
