@@ -6,10 +6,15 @@ const LINES: [keyof ReturnType<typeof createLogger>, string][] = [
   ['error', 'request failed'],
 ];
 
+/** Makes this a development or a release build, as Metro's `__DEV__` says it is. */
+function setDevelopmentBuild(value: boolean): void {
+  Object.defineProperty(globalThis, '__DEV__', { value, configurable: true, writable: true });
+}
+
 describe('createLogger', () => {
   const developmentBuild = __DEV__;
   afterEach(() => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = developmentBuild;
+    setDevelopmentBuild(developmentBuild);
     jest.restoreAllMocks();
   });
 
@@ -25,7 +30,7 @@ describe('createLogger', () => {
   });
 
   test('a release build prints nothing, and never loads the logging library', () => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    setDevelopmentBuild(false);
     const printed = ['log', 'info', 'warn', 'error', 'debug'].map((name) =>
       jest.spyOn(console, name as 'log').mockImplementation(() => {}),
     );
