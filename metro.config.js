@@ -15,7 +15,8 @@ const PAPER_ICON_SETS = new Set([
 const PAPER_FOLDER = `${path.sep}react-native-paper${path.sep}`;
 
 // Parts of libraries that their entries import whole though the app uses none of
-// their functions; each import gets an empty module (some 45 kB of bytecode):
+// their functions; each import gets an empty module (some 40 kB of bytecode,
+// 74 kB of the bundle with its debug info):
 // - react-native-blob-util's default export gathers the whole library, with its
 //   experimental Web API polyfills (Blob, File, XMLHttpRequest, fetch,
 //   FileReader) and JSONStream with the oboe parser it runs on. The app
