@@ -31,6 +31,40 @@ describe('what the Android bundle may hold', () => {
     }
   });
 
+  const LIBRARIES = [
+    '/node_modules/react-native-blob-util/index.js',
+    '/node_modules/react-native-blob-util/fs.js',
+    '/node_modules/react-native-blob-util/class/ReactNativeBlobUtilBlobResponse.js',
+    '/node_modules/expo-crypto/build/Crypto.js',
+  ];
+  it.each<[string, string[], string[] | null]>([
+    ['the parts of the libraries the app uses', [...APP, ...LIBRARIES], null],
+    ['the logging library', [...APP, '/node_modules/react-native-logs/dist/index.js'], ['/node_modules/react-native-logs/dist/index.js']],
+    [
+      "blob-util's polyfills and JSONStream",
+      [...APP, ...LIBRARIES, '/node_modules/react-native-blob-util/polyfill/Blob.js', '/node_modules/react-native-blob-util/json-stream.js', '/node_modules/react-native-blob-util/lib/oboe-browser.min.js'],
+      ['/node_modules/react-native-blob-util/polyfill/Blob.js', '/node_modules/react-native-blob-util/json-stream.js', '/node_modules/react-native-blob-util/lib/oboe-browser.min.js'],
+    ],
+    ["expo-crypto's AES", [...APP, '/node_modules/expo-crypto/build/aes/index.js'], ['/node_modules/expo-crypto/build/aes/index.js']],
+    ['a library nested in another, absolute', ['/home/ci/norvale/src/app/index.ts', '/home/ci/norvale/node_modules/a/node_modules/react-native-logs/dist/index.js'], ['/home/ci/norvale/node_modules/a/node_modules/react-native-logs/dist/index.js']],
+    ['an app module named like the library', [...APP, '/src/platform/react-native-logs/index.ts'], null],
+  ])('a release build leaves out library code: %s', (_what, sources, named) => {
+    const problem = bundleProblem(sources);
+    if (named === null) {
+      expect(problem).toBeNull();
+    } else {
+      expect(problem).toContain('library modules a release build leaves out');
+      expect(problem).not.toContain('only tests or the browser preview use');
+      for (const source of named) expect(problem).toContain(`  ${source}`);
+    }
+  });
+
+  it('names both kinds at once', () => {
+    const problem = bundleProblem([...APP, '/src/screen/testing/fakeScreenPlatform.ts', '/node_modules/react-native-logs/dist/index.js']);
+    expect(problem).toContain('only tests or the browser preview use:\n  /src/screen/testing/fakeScreenPlatform.ts');
+    expect(problem).toContain('a release build leaves out:\n  /node_modules/react-native-logs/dist/index.js');
+  });
+
   it("refuses a map that names none of the app's modules, rather than pass it unread", () => {
     expect(bundleProblem(['index.js', 'app.js'])).toContain("names none of the app's modules");
     expect(bundleProblem([])).toContain("names none of the app's modules");

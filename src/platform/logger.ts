@@ -1,7 +1,3 @@
-import { logger as logs } from 'react-native-logs';
-
-import { logTransports } from './logTransports';
-
 export interface Logger {
   debug(line: string): void;
   /** Something the app refused or asked about, for a reason worth seeing. */
@@ -9,24 +5,17 @@ export interface Logger {
   error(line: string): void;
 }
 
-/**
- * A new logger with the app's settings: debug, warn and error levels, printed only in
- * development builds. Every level goes to console.log, so an error line stays a
- * log line and never raises React Native's red error screen.
- */
+/** A release build prints nothing. */
+const SILENT: Logger = { debug() {}, warn() {}, error() {} };
+
+/** A new logger with the app's settings: lines are printed only in development builds. */
 export function createLogger(): Logger {
-  const log = logs.createLogger({
-    levels: { debug: 0, warn: 1, error: 2 },
-    severity: 'debug',
-    transport: logTransports,
-    enabled: __DEV__,
-    async: false,
-    printDate: false,
-    printLevel: true,
-  });
-  return {
-    debug: (line) => log.debug(line),
-    warn: (line) => log.warn(line),
-    error: (line) => log.error(line),
-  };
+  // `__DEV__` is a constant of the build: a release bundle drops this branch, and with it
+  // react-native-logs and its transports, which it would only have kept switched off.
+  if (__DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- required here alone, so that a release bundle leaves it out
+    const { createDevelopmentLogger } = require('./developmentLogger') as typeof import('./developmentLogger');
+    return createDevelopmentLogger();
+  }
+  return SILENT;
 }
