@@ -5,7 +5,7 @@
  *   npm run assetlinks -- --fingerprint AA:BB:…:FF [--fingerprint …]
  *
  * Each fingerprint is the SHA-256 fingerprint of a certificate the app is
- * signed with (see the README for where to find it); the package id is the
+ * signed with (see docs/android.md for where to find it); the package id is the
  * one in app.config.ts. The file goes to stdout, where to serve it to stderr.
  */
 import { checkHomeUrl } from '../src/app/homeUrl';
