@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { BUTTONS, LOG_LINE_SELECTOR } from '../preview/device/page/controls';
-import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
+import { clickOnceRouted, holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import { startPreviewOfSitesElsewhere, startSitesElsewhere, TEXTS, type SitesElsewhere } from './sitesElsewhere';
 
 /** Where the browser says the device is. */
@@ -56,19 +56,8 @@ describe('a page that asks for the location', { timeout: 120_000 }, () => {
     );
   }
 
-  /**
-   * Presses the page's button until the page has asked: a page of another host may be loaded once more
-   * right after it shows (the twin asks the app about its load first), which drops a press made meanwhile.
-   */
-  async function pressWhere(): Promise<void> {
-    const where = preview.site.locator('#where');
-    const button = preview.site.getByRole('button', { name: 'Where am I?' });
-    await button.click();
-    await waitUntil(async () => {
-      if ((await where.textContent()) === 'Not asked') await button.click();
-      return (await where.textContent()) !== 'Not asked';
-    }, 'the page asks for its position');
-  }
+  /** Presses the page's button, once the page gets the pointer (a page of another host may not yet as it shows). */
+  const pressWhere = () => clickOnceRouted(preview.site.getByRole('button', { name: 'Where am I?' }));
 
   /** Presses the page's button and waits for what its request got. */
   async function askWhere(): Promise<string> {

@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { BUTTONS, LOG_LINE_SELECTOR } from '../preview/device/page/controls';
 import { loopbackFetch } from '../preview/http/loopbackFetch';
-import { holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
+import { clickOnceRouted, holdsFor, siteIsShown, waitUntil, type Preview } from './harness';
 import {
   NEWS_COLOUR,
   SITE_COOKIE,
@@ -112,7 +112,7 @@ describe('following links that leave the site', { timeout: 120_000 }, () => {
   test('Back walks back inside the other host, past its front page to the site, whose home page asks before exiting', async () => {
     await link('Harbour News (another host)').click();
     await waitForPage(TEXTS.news);
-    await link('Read the story').click();
+    await clickOnceRouted(link('Read the story'));
     await waitForPage(TEXTS.story);
     await pageFinishedWith(`${sites.newsOrigin}/story`);
     await backLeadsTo(TEXTS.news);

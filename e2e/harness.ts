@@ -230,6 +230,22 @@ export async function waitUntil(check: () => Promise<boolean>, message: string, 
   }
 }
 
+/**
+ * Clicks `target` once the page it is in gets the pointer. A page of another
+ * host runs in a renderer of its own (another site than the app's), and right
+ * after it shows Chromium may still send input at its place to the app, where
+ * it lands on the frame element and the page never sees the click; the page
+ * is laid out by then, so Playwright finds the target ready. A pointer the
+ * page gets hovers the target.
+ */
+export async function clickOnceRouted(target: Locator): Promise<void> {
+  await waitUntil(async () => {
+    await target.hover();
+    return target.evaluate((element) => element.matches(':hover'));
+  }, 'the page under the pointer gets it');
+  await target.click();
+}
+
 /** Fails as soon as `check` stops holding within the next `durationMs`. */
 export async function holdsFor(check: () => Promise<boolean>, message: string, durationMs: number): Promise<void> {
   const end = Date.now() + durationMs;
