@@ -52,10 +52,17 @@ type Serving = [typeof import('./index'), typeof import('../build/liveRebuild')]
 
 /**
  * Loads the server and the watcher. Their modules take a tenth of a second
- * to load: `npm start` loads them while the export runs, not before it.
+ * to load: `npm start` loads them while the export runs, not before it. They
+ * are required, as `npm start` runs tsx's CommonJS loader alone (quicker to
+ * start than its ESM one), which an `import()` would not go through; a
+ * failure to load is the promise's, told once the build is done.
  */
 function loadServing(): Promise<Serving> {
-  return Promise.all([import('./index'), import('../build/liveRebuild')]);
+  return new Promise((resolve) => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    resolve([require('./index') as Serving[0], require('../build/liveRebuild') as Serving[1]]);
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
 }
 
 async function serve(
@@ -110,7 +117,6 @@ async function main(): Promise<void> {
     onBuildStart: () => {
       console.log('Building the app for the web…');
       serving = loadServing();
-      // A failure to load is told below, once the build is done.
       serving.catch(() => undefined);
     },
   });
