@@ -49,7 +49,7 @@ class Start {
   readonly exited: Promise<void>;
 
   constructor(root: string) {
-    this.process = spawn(process.execPath, ['--import', 'tsx', 'preview/server/start.ts'], {
+    this.process = spawn(process.execPath, ['--require', 'tsx/cjs', 'preview/server/start.ts'], {
       cwd: root,
       env: { ...process.env, PORT: '0', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,12 +8,11 @@ what=$1
 shift
 [ "${1:-}" = "--" ] && shift
 
-node_bin=$(node scripts/setup.cjs node)
+# One process for both steps: the packages are set up with the Node.js the first step chose.
+node_bin=$(node scripts/setup.cjs node "$what")
 if [ -n "$node_bin" ]; then
   export PATH="$node_bin:$PATH"
   # npm tells the scripts it runs which Node.js ran it; from here on it is this one.
   export npm_node_execpath="$node_bin/node" NODE="$node_bin/node"
-  echo "Node.js $(node --version) from $node_bin" >&2
 fi
-node scripts/setup.cjs "$what"
 exec "$@"

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -101,15 +101,15 @@ describe('node scripts/setup.cjs node', () => {
   });
   afterEach(() => rmSync(cache, { recursive: true, force: true }));
 
-  /** The step run by the Node.js of these tests, posing as `version` on `arch`. */
-  function nodeStep(version: string, arch = process.arch) {
+  /** The steps run by the Node.js of these tests, posing as `version` on `arch`. */
+  function nodeStep(version: string, arch = process.arch, { script = SCRIPT, steps = ['node'], path: searchPath = process.env.PATH } = {}) {
     const posing =
       'data:text/javascript,' +
       `Object.defineProperty(process.versions, 'node', { value: '${version}' });` +
       `Object.defineProperty(process, 'arch', { value: '${arch}' });`;
-    return spawnSync(process.execPath, ['--import', posing, SCRIPT, 'node'], {
+    return spawnSync(process.execPath, ['--import', posing, script, ...steps], {
       encoding: 'utf8',
-      env: { ...process.env, XDG_CACHE_HOME: cache },
+      env: { ...process.env, XDG_CACHE_HOME: cache, PATH: searchPath },
     });
   }
 
@@ -135,7 +135,49 @@ describe('node scripts/setup.cjs node', () => {
     const run = nodeStep('20.20.2');
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(`${bin}\n`);
-    expect(run.stderr).toBe('');
+    expect(run.stderr).toBe(`Node.js ${NVMRC}.99.0 from ${bin}\n`);
+  });
+
+  it('runs npm ci of a later step, in the same process, with the Node.js it chose first on PATH', () => {
+    // A project of its own whose node_modules is older than its lock, and an npm that writes down how it was run.
+    const project = mkdtempSync(path.join(tmpdir(), 'setup-project-'));
+    try {
+      mkdirSync(path.join(project, 'scripts'));
+      for (const file of ['setup.cjs', 'check-node.cjs']) copyFileSync(path.join(__dirname, file), path.join(project, 'scripts', file));
+      for (const file of ['package.json', '.nvmrc']) copyFileSync(path.join(__dirname, '..', file), path.join(project, file));
+      writeFileSync(path.join(project, 'package-lock.json'), '{}');
+      mkdirSync(path.join(project, 'node_modules'));
+      writeFileSync(path.join(project, 'node_modules', '.package-lock.json'), '{}');
+      utimesSync(path.join(project, 'node_modules', '.package-lock.json'), 1, 1);
+      const tools = path.join(project, 'tools');
+      mkdirSync(tools);
+      const calls = path.join(project, 'npm-calls');
+      writeFileSync(
+        path.join(tools, 'npm'),
+        `#!/bin/sh\necho "$* PATH=$PATH NODE=$NODE npm_node_execpath=$npm_node_execpath" >> ${calls}\n` +
+          'case "$1" in install-scripts) echo \'{ "allowScripts": [] }\' ;; esac\n',
+      );
+      chmodSync(path.join(tools, 'npm'), 0o755);
+      const bin = cachedNode(`${NVMRC}.99.0`);
+
+      const run = nodeStep('20.20.2', process.arch, {
+        script: path.join(project, 'scripts', 'setup.cjs'),
+        steps: ['node', 'start'],
+        path: `${tools}${path.delimiter}${process.env.PATH}`,
+      });
+      expect(run.status).toBe(0);
+      expect(run.stdout).toBe(`${bin}\n`);
+      const [ci, review, ...more] = readFileSync(calls, 'utf8').trim().split('\n');
+      const chosen = `PATH=${bin}${path.delimiter}${tools}${path.delimiter}`;
+      expect(ci).toContain('ci --no-audit --no-fund');
+      expect(ci).toContain(chosen);
+      expect(ci).toContain(`NODE=${bin}/node npm_node_execpath=${bin}/node`);
+      expect(review).toContain('install-scripts ls --json');
+      expect(review).toContain(chosen);
+      expect(more).toEqual([]);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
   });
 
   it('stops, saying what to install, where the npm registry has no Node.js for the system', () => {

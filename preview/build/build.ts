@@ -53,7 +53,7 @@ const EXPORT_ARGS = ['export', '--platform', 'web', '--dev', '--output-dir', NEX
 export interface BuildOptions {
   /** Keep the exporter's output out of the terminal (it goes to .preview-build/build.log). */
   quiet?: boolean;
-  /** Called when a build really starts (not when the last one is still fresh). */
+  /** Called once the exporter of a new build runs (not when the last build is still fresh). */
   onBuildStart?: () => void;
 }
 
@@ -171,10 +171,12 @@ export async function preparePreviewApp(options: BuildOptions = {}): Promise<Pre
   try {
     // Another start may have built it while this one waited.
     if (await isPreviewBuildFresh()) return { dir: OUTPUT_DIR, built: false };
-    options.onBuildStart?.();
     const startedAt = new Date();
     await fs.rm(NEXT_DIR, { recursive: true, force: true });
-    await runExport(options.quiet ?? false);
+    // The exporter is spawned before the caller hears of the build: what it does then runs beside the export.
+    const exported = runExport(options.quiet ?? false);
+    options.onBuildStart?.();
+    await exported;
     await fs.rm(STAMP_FILE, { force: true });
     await fs.rm(PREVIOUS_DIR, { recursive: true, force: true });
     await fs.rename(OUTPUT_DIR, PREVIOUS_DIR).catch((error: NodeJS.ErrnoException) => {

@@ -12,8 +12,8 @@ import path from 'node:path';
 
 import { BUILD_INPUTS, preparePreviewApp, PROJECT_ROOT } from '../build/build';
 import { checkAllowedHost } from '../http/hosts';
-import { startLiveRebuild, type LiveRebuild } from '../build/liveRebuild';
-import { startPreviewServer, type PreviewServer } from './index';
+import type { LiveRebuild } from '../build/liveRebuild';
+import type { PreviewServer } from './index';
 import { parseCommandLine } from '../cli/commandLine';
 import { siteUrlFrom } from '../cli/siteUrl';
 
@@ -47,7 +47,26 @@ function portFromEnv(value: string | undefined): number {
   return port;
 }
 
+/** What serves the preview once the app is built: the server and the watcher of the app's sources. */
+type Serving = [typeof import('./index'), typeof import('../build/liveRebuild')];
+
+/**
+ * Loads the server and the watcher. Their modules take a tenth of a second
+ * to load: `npm start` loads them while the export runs, not before it. They
+ * are required, as `npm start` runs tsx's CommonJS loader alone (quicker to
+ * start than its ESM one), which an `import()` would not go through; a
+ * failure to load is the promise's, told once the build is done.
+ */
+function loadServing(): Promise<Serving> {
+  return new Promise((resolve) => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    resolve([require('./index') as Serving[0], require('../build/liveRebuild') as Serving[1]]);
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+}
+
 async function serve(
+  startPreviewServer: Serving[0]['startPreviewServer'],
   port: number,
   appDir: string,
   siteUrl: string | undefined,
@@ -93,11 +112,17 @@ async function main(): Promise<void> {
   for (const signal of STOP_SIGNALS) process.once(signal, stop);
   stopWhenOrphaned(stop);
 
+  let serving: Promise<Serving> | undefined;
   const { dir: appDir, built } = await preparePreviewApp({
-    onBuildStart: () => console.log('Building the app for the web…'),
+    onBuildStart: () => {
+      console.log('Building the app for the web…');
+      serving = loadServing();
+      serving.catch(() => undefined);
+    },
   });
   if (!built) console.log('The app has not changed since the last build: using the cached build.');
-  const started = await serve(port, appDir, siteUrl, allowedHosts);
+  const [{ startPreviewServer }, { startLiveRebuild }] = await (serving ?? loadServing());
+  const started = await serve(startPreviewServer, port, appDir, siteUrl, allowedHosts);
   server = started;
   if (stopping) return void started.close();
   console.log(`Preview: ${started.url}`);
