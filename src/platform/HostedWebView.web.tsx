@@ -33,7 +33,7 @@ import { routeNavigationsToApp } from './browserTwin/pageNavigations';
 import { PAGE_START_HOOK } from '../../previewContract/pageStart';
 import { layoutWidth } from './browserTwin/viewport';
 import { PAGE_FILES_SCRIPT, PageFileChannel } from './pageFiles';
-import type { DownloadStart, HostedWebViewProps, NavigationRequest, WebViewController } from './webViewContract';
+import { downloadStartOf, type HostedWebViewProps, type NavigationRequest, type WebViewController } from './webViewContract';
 
 /** The window of the site's frame, or null when it shows a page of another origin. */
 function siteWindow(frame: HTMLIFrameElement | null): Window | null {
@@ -118,17 +118,6 @@ function frameAddress(url: string): string {
   const { origin } = window.location;
   return url.startsWith(`${origin}/`) ? url : forwardedUrl(origin, url);
 }
-
-/** A download start with nothing known of it but its URL. */
-const UNKNOWN_DOWNLOAD: DownloadStart = {
-  url: '',
-  contentDisposition: null,
-  mimeType: null,
-  suggestedFileName: null,
-  userAgent: null,
-  cookies: null,
-  pageUrl: null,
-};
 
 /** How long a page load may take to bring its document. */
 const NEXT_PAGE_WATCH_MS = 30_000;
@@ -238,7 +227,7 @@ export const HostedWebView = memo(function HostedWebView({
       // First, so that a page load the app says no to goes nowhere else.
       loadWatch.watchLoads(site, true);
       routeNavigationsToApp(site, navigationOf(site), {
-        download: (url, name) => events.onDownloadStart({ ...UNKNOWN_DOWNLOAD, url, suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) }),
+        download: (url, name) => events.onDownloadStart(downloadStartOf(url, { suggestedFileName: name || null, userAgent: site.navigator.userAgent, pageUrl: shownUrl(site.location.href) })),
         otherScheme: (url, tapped) => findPreviewDevice()?.noteForSiteCheck({ type: 'other-app', pageUrl: shownUrl(site.location.href), url, tapped }),
       });
       navigationOf(site)?.addEventListener('currententrychange', () =>
@@ -402,15 +391,15 @@ export const HostedWebView = memo(function HostedWebView({
     // The preview's server saw the page load of a file, with its answer's headers and the names of the
     // cookies it carried (never their values: the browser's own request for the file carries them).
     const stopDownloads = device?.onDownload(({ url, contentDisposition, mimeType, cookies }) =>
-      events.onDownloadStart({
-        ...UNKNOWN_DOWNLOAD,
-        url,
-        contentDisposition,
-        mimeType,
-        userAgent: window.navigator.userAgent,
-        cookies: cookies.length === 0 ? null : cookies.map((name) => `${name}=`).join('; '),
-        pageUrl: reportedUrl(),
-      }),
+      events.onDownloadStart(
+        downloadStartOf(url, {
+          contentDisposition,
+          mimeType,
+          userAgent: window.navigator.userAgent,
+          cookies: cookies.length === 0 ? null : cookies.map((name) => `${name}=`).join('; '),
+          pageUrl: reportedUrl(),
+        }),
+      ),
     );
     // The preview's server held back a redirect to another app: the web view asks about it as a redirect of the load it ends.
     // Its answer changes nothing more: the page already stayed where it was.

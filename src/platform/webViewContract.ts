@@ -16,6 +16,18 @@ export interface DownloadStart {
   pageUrl: string | null;
 }
 
+/** A download start with nothing known of it but its URL and the fields given. */
+export const downloadStartOf = (url: string, fields: Partial<DownloadStart> = {}): DownloadStart => ({
+  url,
+  contentDisposition: null,
+  mimeType: null,
+  suggestedFileName: null,
+  userAgent: null,
+  cookies: null,
+  pageUrl: null,
+  ...fields,
+});
+
 /** What hears the chunks of a file the page made, in order; each is waited for before the next is read. */
 export interface PageFileSink {
   opened(file: PageFile): void;

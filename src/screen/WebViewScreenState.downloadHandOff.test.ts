@@ -1,5 +1,6 @@
 /** Downloads of files the app holds no session for, handed to the app Android picks, and the message when none takes them. */
-import { downloadOf, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { downloadStartOf } from '../platform/webViewContract';
+import { fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { screenOn, settle } from './testing/screens';
 import type { _WebViewScreenState } from './WebViewScreenState';
 
@@ -13,7 +14,7 @@ describe('downloads handed to another app', () => {
 
   it('hands a URL that an app can open to the launcher, without a message', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
-    state.webViewEvents.onDownloadStart(downloadOf(FILE));
+    state.webViewEvents.onDownloadStart(downloadStartOf(FILE));
     await settle();
     expect(platform.launcher.canOpen).toHaveBeenCalledWith(FILE);
     expect(platform.launcher.open).toHaveBeenCalledWith(FILE);
@@ -27,7 +28,7 @@ describe('downloads handed to another app', () => {
   ])('shows the message with the full URL when %s', async (_case, arrange) => {
     const { state, platform } = screenOn(`${HOME}/`);
     arrange(platform.launcher);
-    state.webViewEvents.onDownloadStart(downloadOf(FILE));
+    state.webViewEvents.onDownloadStart(downloadStartOf(FILE));
     await settle();
     expect(messages(state)).toEqual([`다운로드 링크를 열 수 없습니다: ${FILE}`]);
   });
@@ -35,8 +36,8 @@ describe('downloads handed to another app', () => {
   it('queues one message per failed download, in order', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
     platform.launcher.canOpen.mockResolvedValue(false);
-    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/a.zip`));
-    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/b.zip`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${OTHER}/a.zip`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${OTHER}/b.zip`));
     await settle();
     expect(messages(state)).toEqual([
       `다운로드 링크를 열 수 없습니다: ${OTHER}/a.zip`,
@@ -53,8 +54,8 @@ describe('downloads handed to another app', () => {
     platform.launcher.canOpen
       .mockReturnValueOnce(new Promise((resolve) => (answerYes = resolve)))
       .mockReturnValueOnce(new Promise((resolve) => (answerNo = resolve)));
-    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/yes.zip`));
-    state.webViewEvents.onDownloadStart(downloadOf(`${OTHER}/no.zip`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${OTHER}/yes.zip`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${OTHER}/no.zip`));
     state.teardown();
     answerYes(true);
     answerNo(false);
@@ -66,7 +67,7 @@ describe('downloads handed to another app', () => {
   it('ends the handling quietly when the can-launch query fails', async () => {
     const { state, platform } = screenOn(`${HOME}/`);
     platform.launcher.canOpen.mockRejectedValueOnce(new Error('query failed'));
-    state.webViewEvents.onDownloadStart(downloadOf(FILE));
+    state.webViewEvents.onDownloadStart(downloadStartOf(FILE));
     await settle();
     expect(platform.launcher.open).not.toHaveBeenCalled();
     expect(messages(state)).toEqual([]);

@@ -7,8 +7,8 @@ import { PermissionsAndroid } from 'react-native';
 
 import { createFileDownloads } from '../platform/fileDownloads';
 import { PageFileTooLargeError, type PageFile } from '../platform/pageFiles';
-import type { PageFileSink } from '../platform/webViewContract';
-import { downloadOf, fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { downloadStartOf, type  PageFileSink } from '../platform/webViewContract';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { TEXTS } from './texts';
 import { _WebViewScreenState, MAX_PAGE_FILE_BYTES } from './WebViewScreenState';
 
@@ -44,7 +44,7 @@ function screen(apiLevel = 34) {
 beforeEach(() => blobUtil.reset());
 
 describe('files of the site, downloaded with the session', () => {
-  const statement = downloadOf(FILE, {
+  const statement = downloadStartOf(FILE, {
     contentDisposition: 'attachment; filename="statement 2024.pdf"',
     mimeType: 'application/pdf',
     suggestedFileName: 'statement-2024.pdf',
@@ -80,8 +80,8 @@ describe('files of the site, downloaded with the session', () => {
 
   it('downloads a file of a host the web view holds cookies for, and sends no Cookie header without cookies', async () => {
     const { state } = screen();
-    state.webViewEvents.onDownloadStart(downloadOf('https://files.norvale-cdn.example/a.zip', { cookies: 'cdn=1' }));
-    state.webViewEvents.onDownloadStart(downloadOf(`${HOME}/files/guide.pdf`));
+    state.webViewEvents.onDownloadStart(downloadStartOf('https://files.norvale-cdn.example/a.zip', { cookies: 'cdn=1' }));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${HOME}/files/guide.pdf`));
     await settle();
     expect(blobUtil.downloadManagerRequests().map(({ url, headers }) => [url, headers])).toEqual([
       ['https://files.norvale-cdn.example/a.zip', { Cookie: 'cdn=1' }],
@@ -91,8 +91,8 @@ describe('files of the site, downloaded with the session', () => {
 
   it('lets two downloads at once both finish, each under its own name', async () => {
     const { state, messages } = screen();
-    state.webViewEvents.onDownloadStart(downloadOf(`${HOME}/files/a.pdf`));
-    state.webViewEvents.onDownloadStart(downloadOf(`${HOME}/files/b.pdf`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${HOME}/files/a.pdf`));
+    state.webViewEvents.onDownloadStart(downloadStartOf(`${HOME}/files/b.pdf`));
     await settle();
     blobUtil.finishDownload(`${HOME}/files/b.pdf`, Buffer.from('b'));
     blobUtil.finishDownload(`${HOME}/files/a.pdf`, Buffer.from('a'));
@@ -165,7 +165,7 @@ describe('files the page made', () => {
   it('reads the file in the page and saves it to Downloads under the page\'s name, with its bytes and type', async () => {
     const { state, controller, messages } = screen();
     controller.readPageFile.mockImplementation(pageWith(CSV));
-    state.webViewEvents.onDownloadStart(downloadOf(CSV_URL, { suggestedFileName: '5d0c-11.bin' }));
+    state.webViewEvents.onDownloadStart(downloadStartOf(CSV_URL, { suggestedFileName: '5d0c-11.bin' }));
     await settle();
     expect(controller.readPageFile).toHaveBeenCalledWith(CSV_URL, MAX_PAGE_FILE_BYTES, expect.anything());
     expect(blobUtil.downloadedFiles().get('export.csv')).toEqual(CSV);
@@ -176,8 +176,8 @@ describe('files the page made', () => {
   it('saves a second file of the same name beside the first', async () => {
     const { state, controller } = screen();
     controller.readPageFile.mockImplementation(pageWith(CSV));
-    state.webViewEvents.onDownloadStart(downloadOf(CSV_URL));
-    state.webViewEvents.onDownloadStart(downloadOf(CSV_URL));
+    state.webViewEvents.onDownloadStart(downloadStartOf(CSV_URL));
+    state.webViewEvents.onDownloadStart(downloadStartOf(CSV_URL));
     await settle();
     expect([...blobUtil.downloadedFiles().keys()]).toEqual(['export.csv', 'export (1).csv']);
   });
@@ -198,7 +198,7 @@ describe('files the page made', () => {
   ])('saves nothing, and leaves nothing in the cache, when %s', async (_case, read, message) => {
     const { state, controller, messages } = screen();
     controller.readPageFile.mockImplementation(read);
-    state.webViewEvents.onDownloadStart(downloadOf(CSV_URL));
+    state.webViewEvents.onDownloadStart(downloadStartOf(CSV_URL));
     await settle();
     expect(messages().at(-1)).toBe(message);
     expect(blobUtil.downloadedFiles().size).toBe(0);
@@ -209,7 +209,7 @@ describe('files the page made', () => {
     const { state, controller, messages } = screen();
     controller.readPageFile.mockImplementation(pageWith(CSV));
     blobUtil.fillStorage();
-    state.webViewEvents.onDownloadStart(downloadOf(CSV_URL));
+    state.webViewEvents.onDownloadStart(downloadStartOf(CSV_URL));
     await settle();
     expect(messages()).toEqual([TEXTS.downloadStarted('export.csv'), TEXTS.downloadFailed('export.csv')]);
     expect(blobUtil.downloadedFiles().size).toBe(0);

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { downloadRoute } from './downloadRule';
-import { downloadOf, fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
+import { downloadStartOf } from '../platform/webViewContract';
+import { fakeController, fakeScreenPlatform, HOME } from './testing/fakeScreenPlatform';
 import { anyEvents, backStorms, crashLoops, networkFlaps, runSequence, type Step, totals } from './testing/sequences';
 import { TEXTS } from './texts';
 import { _WebViewScreenState } from './WebViewScreenState';
@@ -172,11 +173,11 @@ describe('bad input, through every handler that reads a URL', () => {
   it.each(BAD_INPUT.filter(([, url]) => downloadRoute({ url, homeUrl: HOME, cookies: null }).kind === 'handOff'))('%s: a download goes to the launcher as it came, or its message shows it whole', async (_name, url) => {
     const { state, platform } = screen();
     platform.launcher.canOpen.mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockRejectedValueOnce(new Error('query failed'));
-    state.webViewEvents.onDownloadStart(downloadOf(url));
+    state.webViewEvents.onDownloadStart(downloadStartOf(url));
     await settle();
     expect(platform.launcher.open.mock.calls).toEqual([[url]]);
-    state.webViewEvents.onDownloadStart(downloadOf(url));
-    state.webViewEvents.onDownloadStart(downloadOf(url));
+    state.webViewEvents.onDownloadStart(downloadStartOf(url));
+    state.webViewEvents.onDownloadStart(downloadStartOf(url));
     await settle();
     expect(platform.launcher.canOpen.mock.calls).toEqual([[url], [url], [url]]);
     expect(platform.launcher.open).toHaveBeenCalledTimes(1);

@@ -9,7 +9,7 @@ import { createPullToRefreshController } from '../../platform/pullToRefresh';
 import type { AuthSessionResult } from '../../platform/authSessionContract';
 import type { AppIntent } from '../../platform/launcherContract';
 import type { ShareContent } from '../../platform/pageBridge';
-import type { DownloadStart, NavigationRequest, WebViewController } from '../../platform/webViewContract';
+import type { NavigationRequest, WebViewController } from '../../platform/webViewContract';
 import type { ScreenPlatform } from '../WebViewScreenState';
 
 export const HOME = 'https://norvale.example';
@@ -26,17 +26,6 @@ let earlierInterceptors: BackInterceptor[] = [];
 /** A load of the page's top frame that the user's tap started. */
 export const tappedLoad = (url: string): NavigationRequest => ({ url, isTopFrame: true, hasGesture: true, isRedirect: false });
 
-/** A download the web view reports, with what Android adds to its URL; none of it unless given. */
-export const downloadOf = (url: string, fields: Partial<DownloadStart> = {}): DownloadStart => ({
-  url,
-  contentDisposition: null,
-  mimeType: null,
-  suggestedFileName: null,
-  userAgent: null,
-  cookies: null,
-  pageUrl: null,
-  ...fields,
-});
 
 export function fakeController(url: string | null = `${HOME}/`, canGoBack = false) {
   const controller: { url: string | null; history: boolean } & {

@@ -2,7 +2,8 @@
 import { downloadFileName } from '../../downloadFileName';
 import { downloadRoute } from '../../downloadRule';
 import { TEXTS } from '../../texts';
-import { downloadOf, HOME } from '../fakeScreenPlatform';
+import { downloadStartOf } from '../../../platform/webViewContract';
+import { HOME } from '../fakeScreenPlatform';
 import { NOT_APPLIED, webViewReports, type Launch, type Run, type StepOutcome } from './model';
 import type { Step } from './steps';
 
@@ -16,7 +17,7 @@ export function download(run: Run, step: Extract<Step, { kind: 'download' }>): P
     // DownloadManager takes it at once: the message bar names the file.
     if (route === 'withSession') model.messages.push(TEXTS.downloadStarted(downloadFileName({ url: step.url })));
   }
-  run.state.webViewEvents.onDownloadStart(downloadOf(step.url));
+  run.state.webViewEvents.onDownloadStart(downloadStartOf(step.url));
   return {};
 }
 
