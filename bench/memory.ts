@@ -227,25 +227,30 @@ const PAGE_ROWS: PageRow[] = [
   },
 ];
 
-function pageRow({ page, name, what }: PageRow, one: Pages, all: Pages, cycles: string): BenchResult {
-  const [before, after] = [one[page], all[page]];
-  const ratio = keptWithBlink(after) / keptWithBlink(before);
+/** A row of heap kept after all cycles against after the first, with its goal. */
+function heapRow(name: string, after: number, before: number, details: string[]): BenchResult {
+  const ratio = after / before;
   return {
     name,
-    value: keptWithBlink(after),
-    reference: keptWithBlink(before),
+    value: after,
+    reference: before,
     referenceLabel: 'after 1 cycle',
     unit: 'bytes',
     ratio,
     goal: `≤ ${RATIO_GOAL}×`,
     met: ratio <= RATIO_GOAL,
     repetitions: READINGS,
-    details: [
-      `${what}, JS heap but compiled code and Blink's heap ${cycles}: ${against(keptWithBlink(after), keptWithBlink(before))}`,
-      `of it JS heap but compiled code ${against(after.kept, before.kept)}, Blink's heap ${against(after.blink, before.blink)}; ` +
-        `its used JS heap, compiled code and all: ${against(after.js, before.js)}`,
-    ],
+    details,
   };
+}
+
+function pageRow({ page, name, what }: PageRow, one: Pages, all: Pages, cycles: string): BenchResult {
+  const [before, after] = [one[page], all[page]];
+  return heapRow(name, keptWithBlink(after), keptWithBlink(before), [
+    `${what}, JS heap but compiled code and Blink's heap ${cycles}: ${against(keptWithBlink(after), keptWithBlink(before))}`,
+    `of it JS heap but compiled code ${against(after.kept, before.kept)}, Blink's heap ${against(after.blink, before.blink)}; ` +
+      `its used JS heap, compiled code and all: ${against(after.js, before.js)}`,
+  ]);
 }
 
 export async function benchMemory(): Promise<BenchResult[]> {
@@ -267,31 +272,19 @@ export async function benchMemory(): Promise<BenchResult[]> {
     const cycleMs = (Date.now() - started) / (CYCLES - 1);
     const pagesAll = await readPages(phone, all.heap);
     const readings = [one, half, all];
-    const ratio = all.heap.kept / one.heap.kept;
     const cycles = `after ${CYCLES} offline/online cycles (${cycleMs.toFixed(0)} ms each), garbage collected`;
     return [
-      {
-        name: 'memory',
-        value: all.heap.kept,
-        reference: one.heap.kept,
-        referenceLabel: 'after 1 cycle',
-        unit: 'bytes',
-        ratio,
-        goal: `≤ ${RATIO_GOAL}×`,
-        met: ratio <= RATIO_GOAL,
-        repetitions: READINGS,
-        details: [
-          `the whole page's JS heap but its compiled code ${cycles}: ${against(all.heap.kept, one.heap.kept)}; ` +
-            `after ${CYCLES / 2} cycles ${MB(half.heap.kept)}`,
-          `the whole used JS heap, compiled code and all (median of ${READINGS} readings): ${against(all.heap.js, one.heap.js)}, ` +
-            `of it compiled code ${against(all.heap.code, one.heap.code)}; Blink's heap ${against(all.heap.blink, one.heap.blink)}, ` +
-            `after ${CYCLES / 2} cycles ${MB(half.heap.blink)}`,
-          `after 1, ${CYCLES / 2} and ${CYCLES} cycles, elements of the device page (with its Log panel) ${counts(readings, (r) => r.device.elements)}, ` +
-            `of the app ${counts(readings, (r) => r.app.elements)}, of the site ${counts(readings, (r) => r.site.elements)}; ` +
-            `performance.measure entries kept by the device page ${counts(readings, (r) => r.device.measures)}, ` +
-            `by the app ${counts(readings, (r) => r.app.measures)}, by the site ${counts(readings, (r) => r.site.measures)}`,
-        ],
-      },
+      heapRow('memory', all.heap.kept, one.heap.kept, [
+        `the whole page's JS heap but its compiled code ${cycles}: ${against(all.heap.kept, one.heap.kept)}; ` +
+          `after ${CYCLES / 2} cycles ${MB(half.heap.kept)}`,
+        `the whole used JS heap, compiled code and all (median of ${READINGS} readings): ${against(all.heap.js, one.heap.js)}, ` +
+          `of it compiled code ${against(all.heap.code, one.heap.code)}; Blink's heap ${against(all.heap.blink, one.heap.blink)}, ` +
+          `after ${CYCLES / 2} cycles ${MB(half.heap.blink)}`,
+        `after 1, ${CYCLES / 2} and ${CYCLES} cycles, elements of the device page (with its Log panel) ${counts(readings, (r) => r.device.elements)}, ` +
+          `of the app ${counts(readings, (r) => r.app.elements)}, of the site ${counts(readings, (r) => r.site.elements)}; ` +
+          `performance.measure entries kept by the device page ${counts(readings, (r) => r.device.measures)}, ` +
+          `by the app ${counts(readings, (r) => r.app.measures)}, by the site ${counts(readings, (r) => r.site.measures)}`,
+      ]),
       ...PAGE_ROWS.map((row) => pageRow(row, pagesOne, pagesAll, cycles)),
     ];
   } finally {
