@@ -158,14 +158,14 @@ function tooLargeError(): Error {
 }
 
 /** The body decompressed; rejects with ERR_BUFFER_TOO_LARGE past `maxBytes`. */
-export function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
+function decode(body: Buffer, encoding: DecodableEncoding, maxBytes: number): Promise<Buffer> {
   if (encoding === 'identity') return body.length <= maxBytes ? Promise.resolve(body) : Promise.reject(tooLargeError());
   // zlib takes no limit below one byte.
   if (maxBytes < 1) return Promise.reject(tooLargeError());
   return DECODERS[encoding](body, { maxOutputLength: maxBytes, chunkSize: chunkFor(body.length * EXPECTED_RATIO) });
 }
 
-export function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
+function encode(body: Buffer, encoding: DecodableEncoding): Promise<Buffer> {
   return encoding === 'identity' ? Promise.resolve(body) : ENCODERS[encoding](body);
 }
 
